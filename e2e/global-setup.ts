@@ -1,0 +1,55 @@
+// Builds the app against a fresh local server on free ports and serves the build with Vite's preview server.
+import { createServer } from 'node:net';
+import { build, preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startServer } from '../server/app';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    apiUrl: string;
+    messagingPort: number;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export default async function setup(project: TestProject) {
+  const apiPort = await freePort();
+  const messagingPort = await freePort();
+  const server = await startServer({ host: '127.0.0.1', port: apiPort, messagingPort, log: false });
+  const apiUrl = server.url;
+  process.env.VITE_SERVER_URL = apiUrl;
+  process.env.VITE_MESSAGING_HOST = '127.0.0.1';
+  process.env.VITE_MESSAGING_PORT = String(server.messagingPort);
+  process.env.VITE_TEST_HOOKS = '1';
+  process.env.VITE_WEB_SITE = `${apiUrl}/site`;
+  process.env.VITE_LINK_PREFIX = `${apiUrl}/link`;
+  process.env.VITE_STORE_URL = `${apiUrl}/store`;
+  const outDir = 'e2e/out/dist';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const appPort = await freePort();
+  const web = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+  });
+  project.provide('appUrl', `http://127.0.0.1:${appPort}`);
+  project.provide('apiUrl', apiUrl);
+  project.provide('messagingPort', server.messagingPort);
+  return async () => {
+    await new Promise<void>((r) => web.httpServer.close(() => r()));
+    await server.close();
+  };
+}

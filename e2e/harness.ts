@@ -1,0 +1,148 @@
+// Browser side of the end-to-end tests: Debian's Chromium at a phone viewport, one browser per test file.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+
+export const SCREEN_DIR = 'e2e/out/screens';
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH, try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface AppOptions {
+  /** Let video play with sound without a gesture (most tests); false shows how the app copes. */
+  autoplay?: boolean;
+  /** Extra Chromium flags, e.g. a chosen fake camera file. */
+  args?: string[];
+  /** Browser permissions granted to the app's origin. */
+  permissions?: string[];
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  errors: Error[];
+  appUrl: string;
+  apiUrl: string;
+  /** Saves a screenshot of what the page shows now. */
+  shot(name: string): Promise<string>;
+  /** A second signed-in user needs a second context. */
+  newContext(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }>;
+}
+
+let browser: Browser | undefined;
+
+async function launch(opts: AppOptions): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    ...(opts.autoplay === false ? [] : ['--autoplay-policy=no-user-gesture-required']),
+    ...(opts.args ?? []),
+  ];
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+async function makeContext(b: Browser, opts: AppOptions) {
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    permissions: opts.permissions ?? [
+      'camera',
+      'microphone',
+      'notifications',
+      'clipboard-read',
+      'clipboard-write',
+    ],
+  });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { context, page, errors };
+}
+
+/**
+ * Registers the hooks of one test file: a browser for the file, a fresh context and page per test,
+ * and a failure when the page threw anything uncaught.
+ */
+export function useApp(opts: AppOptions = {}): AppSession {
+  const appUrl = inject('appUrl');
+  const apiUrl = inject('apiUrl');
+  const contexts: BrowserContext[] = [];
+  const session = {
+    appUrl,
+    apiUrl,
+    errors: [] as Error[],
+  } as unknown as AppSession;
+
+  beforeAll(async () => {
+    mkdirSync(SCREEN_DIR, { recursive: true });
+    browser = await launch(opts);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+
+  const open = async () => {
+    if (!browser) throw new Error('browser not started');
+    const c = await makeContext(browser, opts);
+    contexts.push(c.context);
+    return c;
+  };
+
+  session.newContext = open;
+  session.shot = async (name: string) => {
+    const file = join(SCREEN_DIR, `${name}.png`);
+    await session.page.screenshot({ path: file });
+    return file;
+  };
+
+  // A fresh context per test: the page property is replaced before each test runs.
+  beforeEach(async () => {
+    const c = await open();
+    session.page = c.page;
+    session.context = c.context;
+    session.errors = c.errors;
+  });
+
+  afterEach(async () => {
+    const errs = contexts.length ? session.errors : [];
+    while (contexts.length) await contexts.pop()?.close();
+    expect(errs.map((e) => e.message)).toEqual([]);
+  });
+
+  return session;
+}
+
+/** Calls a test hook of the local server. */
+export async function serverHook(path: string, body?: unknown): Promise<unknown> {
+  const apiUrl = inject('apiUrl');
+  const res = await fetch(`${apiUrl}/__test/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return text ? (JSON.parse(text) as unknown) : null;
+}

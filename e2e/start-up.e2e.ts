@@ -1,0 +1,82 @@
+// Start-up in the browser: the order of the platform steps, a background chat push, and the back button.
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+declare global {
+  interface Window {
+    __parvioPlatformLog?: string[];
+    __parvioPush?: { deliver(m: { messageId?: string; data: Record<string, string> }): Promise<void> };
+  }
+}
+
+describe('start-up', () => {
+  it('prepares the platform in order, then runs the root on the home page', async () => {
+    const { page } = app;
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(app.appUrl);
+    await page.waitForFunction(() => window.__parvioPlatformLog?.includes('audioSession.setActive true'));
+    const log = (await page.evaluate(() => window.__parvioPlatformLog)) ?? [];
+    const order = [
+      'systemBar.setStyle navigationBarColor=#000000',
+      'binding.ensureInitialized',
+      'camera.availableCameras',
+      'push.initialize',
+      'push.onBackgroundMessage',
+      'preferences.open',
+      'push.setForegroundPresentationOptions alert,badge,sound',
+      'binding.runApp',
+      'audioSession.configure playback/music',
+      'audioSession.setActive true',
+    ];
+    expect(order.map((s) => log.indexOf(s))).toEqual(
+      [...order.map((s) => log.indexOf(s))].sort((a, b) => a - b),
+    );
+    expect(order.every((s) => log.includes(s))).toBe(true);
+    expect(log).not.toContain('push.getToken');
+    expect(lines).toContain('[VideosPage Main Route Parent] Build()');
+    expect(await page.evaluate(() => [document.title, document.documentElement.lang])).toEqual([
+      'Parvio',
+      'en-US',
+    ]);
+    await expect.poll(() => page.locator('[data-route="/home-page"]').count()).toBe(1);
+  });
+
+  it('shows a background chat push by sender id and never prints its text', async () => {
+    const { page } = app;
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(app.appUrl);
+    await page.waitForFunction(() => window.__parvioPlatformLog?.includes('binding.runApp'));
+    await page.evaluate(async () => {
+      const body = (text: string) => JSON.stringify({ sender_id: 7, sender_name: 'Ada', message: text });
+      await window.__parvioPush?.deliver({
+        messageId: 'm1',
+        data: { type: 'message', body: body('first words') },
+      });
+      await window.__parvioPush?.deliver({
+        messageId: 'm2',
+        data: { type: 'message', body: body('later words') },
+      });
+    });
+    const log = (await page.evaluate(() => window.__parvioPlatformLog)) ?? [];
+    expect(log.filter((l) => l.startsWith('localNotifications.show'))).toEqual([
+      'localNotifications.show 7 message_channel',
+      'localNotifications.show 7 message_channel',
+    ]);
+    expect(lines.filter((l) => l.includes('words'))).toEqual([]);
+  });
+
+  it('keeps the app on the page when the browser goes back', async () => {
+    const { page } = app;
+    // A page before the app, where an unhandled back would land.
+    await page.goto(`${app.apiUrl}/site`);
+    await page.goto(app.appUrl);
+    await page.waitForFunction(() => window.__parvioPlatformLog?.includes('binding.runApp'));
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect.poll(() => page.evaluate(() => location.href)).toBe(`${app.appUrl}/`);
+    expect(await page.locator('[data-route="/home-page"]').count()).toBe(1);
+  });
+});

@@ -1,0 +1,34 @@
+// Starts the bundled local server and the app beside it, and prints the address to open.
+import { spawn } from 'node:child_process';
+
+const host = process.env.HOST ?? '127.0.0.1';
+const apiPort = process.env.API_PORT ?? '8787';
+const messagingPort = process.env.MESSAGING_PORT ?? '8080';
+const appPort = process.env.APP_PORT ?? '5173';
+
+const children = [];
+function run(cmd, args, env = {}) {
+  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  child.on('exit', (code) => {
+    for (const c of children) if (c !== child) c.kill();
+    process.exit(code ?? 0);
+  });
+  children.push(child);
+}
+
+run('npx', ['tsx', 'server/main.ts', '--host', host, '--port', apiPort, '--messaging-port', messagingPort]);
+run('npx', ['vite', '--host', host, '--port', appPort, '--strictPort', '--logLevel', 'warn'], {
+  VITE_SERVER_URL: process.env.VITE_SERVER_URL ?? `http://${host}:${apiPort}`,
+  VITE_MESSAGING_HOST: process.env.VITE_MESSAGING_HOST ?? host,
+  VITE_MESSAGING_PORT: process.env.VITE_MESSAGING_PORT ?? messagingPort,
+  VITE_WEB_SITE: process.env.VITE_WEB_SITE ?? `http://${host}:${apiPort}/site`,
+  VITE_LINK_PREFIX: process.env.VITE_LINK_PREFIX ?? `http://${host}:${apiPort}/link`,
+  VITE_STORE_URL: process.env.VITE_STORE_URL ?? `http://${host}:${apiPort}/store`,
+});
+setTimeout(
+  () =>
+    console.log(`\nParvio is running: open http://${host}:${appPort} (a phone-sized window works best)\n`),
+  1500,
+);
+
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));

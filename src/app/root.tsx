@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { Toaster } from 'sonner';
+import { platform } from '@/platform';
+import type { AudioSessionConfiguration } from '@/platform/audio-session';
+import type { AppLifecycleState } from '@/platform/app-lifecycle';
+import { AppNavigator } from './navigator';
+import { NavigatorHost } from './navigator-view';
+import { AppProviders } from './providers';
+import { HOME_ROUTE } from './route-names';
+import { routes } from './routes';
+import { applyTheme } from './theme';
+
+const MUSIC_PLAYBACK: AudioSessionConfiguration = {
+  category: 'playback',
+  mode: 'default',
+  androidContentType: 'music',
+  androidUsage: 'media',
+  androidFocusGain: 'gain',
+};
+
+/** The root's start, lifecycle callback and dispose, apart from drawing. */
+export class _MyAppState {
+  private removeObserver?: () => void;
+
+  initState(): void {
+    void this.configureAudioSession();
+    platform.wakeLock.enable().catch((e: unknown) => console.log(String(e)));
+    this.removeObserver = platform.appLifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.configureAudioSession();
+  }
+
+  dispose(): void {
+    this.removeObserver?.();
+    this.removeObserver = undefined;
+  }
+
+  /** A failure ends this step only; the app runs on. */
+  async configureAudioSession(): Promise<void> {
+    try {
+      const session = await platform.audioSession.instance();
+      await session.configure(MUSIC_PLAYBACK);
+      await session.setActive(true);
+    } catch (e) {
+      console.log(String(e));
+    }
+  }
+}
+
+export function MyApp() {
+  const [state] = useState(() => new _MyAppState());
+  const [navigator] = useState(() => exposeForTests(new AppNavigator(routes, HOME_ROUTE)));
+  useEffect(() => {
+    applyTheme();
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  console.log('[VideosPage Main Route Parent] Build()');
+  return (
+    <AppProviders>
+      <NavigatorHost navigator={navigator} />
+      <Toaster position="bottom-center" offset={80} />
+    </AppProviders>
+  );
+}
+
+declare global {
+  interface Window {
+    __parvioNavigator?: AppNavigator;
+  }
+}
+
+/** Builds made for the browser tests let a test open a screen directly. */
+function exposeForTests(navigator: AppNavigator): AppNavigator {
+  if (import.meta.env.VITE_TEST_HOOKS === '1') window.__parvioNavigator = navigator;
+  return navigator;
+}

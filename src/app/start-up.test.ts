@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessagingService } from '@/helpers/messaging-service';
+import { DataStorage } from '@/helpers/shared-preferences';
+import {
+  clearPlatformLog,
+  platformLog,
+  setPlatformServices,
+  useFakePlatform,
+  type FakePlatform,
+} from '@/platform';
+import { FakePreferences } from '@/platform/preferences';
+import { cameras } from './globals';
+import { _MyAppState } from './root';
+import { main } from './start-up';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  fakes = useFakePlatform();
+  DataStorage.resetInstance();
+  MessagingService.resetInstance();
+  clearPlatformLog();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function signedIn() {
+  setPlatformServices({ preferences: new FakePreferences([['isLogged', { t: 'bool', v: true }]]) });
+}
+
+const STEPS = [
+  'systemBar.setStyle navigationBarColor=#000000',
+  'binding.ensureInitialized',
+  'camera.availableCameras',
+  'push.initialize',
+  'push.onBackgroundMessage',
+  'preferences.open',
+  'push.setForegroundPresentationOptions alert,badge,sound',
+];
+
+describe('main', () => {
+  it('runs the steps in order and asks for no push token when signed out', async () => {
+    fakes.camera.cameras = [{ deviceId: 'c1', name: 'Front', lensDirection: 'front' }];
+    const run = vi.fn();
+    await main(run);
+    await flush();
+    expect(platformLog.slice(0, STEPS.length + 1)).toEqual([...STEPS, 'binding.runApp']);
+    expect(run).toHaveBeenCalledOnce();
+    expect(cameras).toEqual(fakes.camera.cameras);
+    expect([fakes.push.tokenRequests, fakes.push.topics]).toEqual([0, []]);
+    expect(fakes.push.handler).toBeTypeOf('function');
+  });
+
+  it('subscribes to "admin" once the token arrives when signed in', async () => {
+    signedIn();
+    await main(() => {});
+    await flush();
+    expect(platformLog.slice(0, STEPS.length + 2)).toEqual([...STEPS, 'push.getToken', 'binding.runApp']);
+    expect(fakes.push.topics).toEqual(['admin']);
+  });
+
+  it('starts anyway when the token request fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    signedIn();
+    fakes.push.tokenError = new Error('no token');
+    const run = vi.fn();
+    await main(run);
+    await flush();
+    expect([run.mock.calls.length, fakes.push.topics]).toEqual([1, []]);
+  });
+});
+
+describe('root state', () => {
+  it('sets up audio and wake lock, and re-applies the audio session only on resume', async () => {
+    const state = new _MyAppState();
+    state.initState();
+    await flush();
+    expect([
+      fakes.audioSession.configurations.length,
+      fakes.audioSession.activations,
+      fakes.wakeLock.enabled,
+    ]).toEqual([1, 1, true]);
+    expect(fakes.audioSession.configurations[0]).toMatchObject({
+      category: 'playback',
+      androidContentType: 'music',
+    });
+    fakes.appLifecycle.emit('paused');
+    fakes.appLifecycle.emit('resumed');
+    await flush();
+    expect(fakes.audioSession.activations).toBe(2);
+    state.dispose();
+    expect(fakes.appLifecycle.observers.size).toBe(0);
+  });
+
+  it('runs on when the audio session cannot be configured', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fakes.audioSession.configureError = new Error('busy');
+    const state = new _MyAppState();
+    await expect(state.configureAudioSession()).resolves.toBeUndefined();
+    expect(fakes.audioSession.activations).toBe(0);
+  });
+});

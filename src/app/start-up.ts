@@ -1,0 +1,39 @@
+import { MessagingService } from '@/helpers/messaging-service';
+import { DataStorage } from '@/helpers/shared-preferences';
+import { platform } from '@/platform';
+import { setCameras } from './globals';
+import { backgroundPushHandler, initNotificationService } from './push-handlers';
+
+/** Starts the advertising SDK without waiting. */
+export function startAds(): void {
+  platform.ads.initialize().catch((e: unknown) => console.log(`[Ads] ${String(e)}`));
+}
+
+/** Starts the messaging service without waiting. */
+export function startMessaging(): void {
+  MessagingService.initializeApp().catch((e: unknown) => console.log(String(e)));
+}
+
+/**
+ * The start-up sequence; each step waits for the one before where it says await. `runRoot` mounts
+ * the root as the last step.
+ */
+export async function main(runRoot: () => void): Promise<void> {
+  platform.systemBar.setStyle({ navigationBarColor: '#000000' });
+  await platform.binding.ensureInitialized();
+  setCameras(await platform.camera.availableCameras());
+  await platform.push.initialize();
+  startAds();
+  platform.push.onBackgroundMessage(backgroundPushHandler);
+  startMessaging();
+  const signedIn = await DataStorage.getInstance.isLogged();
+  initNotificationService().catch((e: unknown) => console.log(String(e)));
+  if (signedIn) {
+    // The token is neither stored nor sent anywhere: it only proves the device is registered.
+    platform.push
+      .getToken()
+      .then(() => platform.push.subscribeToTopic('admin'))
+      .catch((e: unknown) => console.log(String(e)));
+  }
+  platform.binding.runApp(runRoot);
+}

@@ -1,0 +1,29 @@
+import { appFontFamily } from '@/styles/fonts';
+
+/** The app's theme: white primary colour, Poppins for all text, bold level-5 headlines. */
+export const theme = {
+  primaryColor: '#ffffff',
+  fontFamily: appFontFamily,
+  headline5: { fontWeight: 700 },
+} as const;
+
+export const LOCALE = 'en-US';
+export const APP_TITLE = 'Parvio';
+
+const css = `
+html, body, #root { margin: 0; height: 100%; }
+body { font-family: ${theme.fontFamily}; color: #000000; background: #ffffff; -webkit-tap-highlight-color: transparent; }
+button, input, textarea, select { font-family: inherit; }
+h5 { font-weight: ${theme.headline5.fontWeight}; }
+`;
+
+/** Applies title, locale and the base text style to the page. */
+export function applyTheme(doc: Document = document): void {
+  doc.title = APP_TITLE;
+  doc.documentElement.lang = LOCALE;
+  if (doc.getElementById('parvio-theme')) return;
+  const style = doc.createElement('style');
+  style.id = 'parvio-theme';
+  style.textContent = css;
+  doc.head.appendChild(style);
+}

@@ -1,0 +1,204 @@
+import { toast } from 'sonner';
+import { config } from '@/app/config';
+import type { HeaderSource } from '@/helpers/api';
+import type { VideoModel } from '@/models/video-model';
+import { platform } from '@/platform';
+import {
+  adErrorText,
+  type AdRequest,
+  type InterstitialAd,
+  type NativeAd,
+  type RewardedAd,
+} from '@/platform/ads';
+
+const MAX_RETRIES = 3;
+
+/**
+ * The app's one holder of the feeds' ads: one interstitial, one rewarded and one native ad kept
+ * loaded, and the shared request. Static only.
+ */
+export class AdsManager {
+  private constructor() {}
+
+  private static _request: AdRequest | undefined;
+  private static _interstitialAd: InterstitialAd | undefined;
+  private static _rewardedAd: RewardedAd | undefined;
+  /** The native ad the vertical feeds show on their ad pages. */
+  static myNative: NativeAd | undefined;
+  private static _numInterstitialLoadAttempts = 0;
+  private static _numRewardedLoadAttempts = 0;
+  private static _numNativeLoadAttempts = 0;
+  // Bumped by `dispose`: a full-screen ad whose load was started before it is no longer wanted.
+  private static _generation = 0;
+  private static _active = false;
+
+  /** The shared request: non-personalised ads, nothing else. */
+  static get request(): AdRequest {
+    this._request ??= platform.ads.createRequest({ nonPersonalizedAds: true });
+    return this._request;
+  }
+
+  static init(): void {
+    this._active = true;
+    this._createInterstitialAd();
+    this._createRewardedAd();
+    this._createNativeAd();
+  }
+
+  /** Releases the held full-screen ads; the native ad stays for feeds still showing it. */
+  static dispose(): void {
+    this._active = false;
+    this._generation++;
+    this._interstitialAd?.dispose();
+    this._interstitialAd = undefined;
+    this._rewardedAd?.dispose();
+    this._rewardedAd = undefined;
+  }
+
+  /** Shows the rewarded ad, else the interstitial; false when neither is loaded. */
+  static showAd(context: HeaderSource, post: VideoModel): boolean {
+    if (this._rewardedAd) {
+      this.showRewardedAd(context, post);
+      return true;
+    }
+    if (this._interstitialAd) {
+      this.showInterstitialAd();
+      return true;
+    }
+    return false;
+  }
+
+  private static _createInterstitialAd(): void {
+    if (!this._active) return;
+    const generation = this._generation;
+    platform.ads.loadInterstitial(config.ads.interstitial, this.request, {
+      onAdLoaded: (ad) => {
+        if (generation !== this._generation) {
+          ad.dispose();
+          return;
+        }
+        console.log(`${ad} loaded`);
+        this._interstitialAd = ad;
+        this._numInterstitialLoadAttempts = 0;
+        ad.setImmersiveMode(true);
+      },
+      onAdFailedToLoad: (error) => {
+        if (generation !== this._generation) return;
+        console.log(`InterstitialAd failed to load: ${adErrorText(error)}.`);
+        this._numInterstitialLoadAttempts++;
+        this._interstitialAd = undefined;
+        if (this._numInterstitialLoadAttempts <= MAX_RETRIES) this._createInterstitialAd();
+      },
+    });
+  }
+
+  private static _createRewardedAd(): void {
+    if (!this._active) return;
+    const generation = this._generation;
+    platform.ads.loadRewarded(config.ads.rewarded, this.request, {
+      onAdLoaded: (ad) => {
+        if (generation !== this._generation) {
+          ad.dispose();
+          return;
+        }
+        console.log(`${ad} loaded.`);
+        this._rewardedAd = ad;
+        this._numRewardedLoadAttempts = 0;
+      },
+      onAdFailedToLoad: (error) => {
+        if (generation !== this._generation) return;
+        console.log(`RewardedAd failed to load: ${adErrorText(error)}`);
+        this._rewardedAd = undefined;
+        this._numRewardedLoadAttempts++;
+        if (this._numRewardedLoadAttempts <= MAX_RETRIES) this._createRewardedAd();
+      },
+    });
+  }
+
+  private static _createNativeAd(): void {
+    const ad = platform.ads.createNativeAd({
+      adUnitId: config.ads.native,
+      factoryId: 'nativeVideoAd',
+      request: this.request,
+      listener: {
+        onAdLoaded: (loaded) => {
+          console.log(`${loaded} loaded`);
+          this.myNative = loaded;
+          this._numNativeLoadAttempts = 0;
+        },
+        onAdFailedToLoad: (failed, error) => {
+          failed.dispose();
+          console.log(adErrorText(error));
+          this._numNativeLoadAttempts++;
+          this.myNative = undefined;
+          if (this._numNativeLoadAttempts <= MAX_RETRIES) this._createNativeAd();
+        },
+        onAdOpened: () => console.log('Ad opened.'),
+        onAdClosed: () => console.log('Ad closed.'),
+        onAdImpression: () => console.log('Ad impression.'),
+        onAdClicked: () => console.log('Ad clicked.'),
+      },
+    });
+    ad.load();
+  }
+
+  static showInterstitialAd(): void {
+    const ad = this._interstitialAd;
+    if (!ad) {
+      console.log('Warning: attempt to show interstitial before loaded.');
+      return;
+    }
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => console.log('ad onAdShowedFullScreenContent.'),
+      onAdImpression: (shown) => {
+        toast(`Ad ID: ${shown.adUnitId}`);
+      },
+      onAdFailedToShowFullScreenContent: (shown, error) => {
+        console.log(`${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
+        shown.dispose();
+        this._createInterstitialAd();
+      },
+      onAdDismissedFullScreenContent: (shown) => {
+        console.log(`${shown} onAdDismissedFullScreenContent.`);
+        shown.dispose();
+        this._createInterstitialAd();
+      },
+    };
+    ad.show();
+    this._interstitialAd = undefined;
+  }
+
+  /** Shows the rewarded ad; its reward supports the post's author. */
+  static showRewardedAd(context: HeaderSource, post: VideoModel): void {
+    const ad = this._rewardedAd;
+    if (!ad) {
+      console.log('Warning: attempt to show rewarded before loaded.');
+      return;
+    }
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => console.log('RewardAD ad onAdShowedFullScreenContent.'),
+      onAdFailedToShowFullScreenContent: (shown, error) => {
+        console.log(`RewardAD ${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
+        shown.dispose();
+        this._createRewardedAd();
+      },
+      onAdDismissedFullScreenContent: (shown) => {
+        console.log(`RewardAD ${shown} onAdDismissedFullScreenContent.`);
+        shown.dispose();
+        this._createRewardedAd();
+      },
+    };
+    ad.setImmersiveMode(false);
+    ad.show((rewarded, reward) => {
+      void (async () => {
+        // Without response information there is nothing the server could check the reward against.
+        const responseId = rewarded.responseInfo?.responseId;
+        const credited =
+          responseId !== undefined && (await post.sendReward(context, responseId, rewarded.adUnitId));
+        if (credited) toast('Thank you for supporting the community!');
+        console.log(`RewardAD ${rewarded.adUnitId} ${reward.amount} ${reward.type}`);
+      })();
+    });
+    this._rewardedAd = undefined;
+  }
+}

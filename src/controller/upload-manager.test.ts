@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { config } from '@/app/config';
+import { EventBus } from '@/eventbus/event-bus';
+import { VideoModel } from '@/models/video-model';
+import { FakeFFmpeg } from '@/platform/ffmpeg';
+import { FakeFiles } from '@/platform/files';
+import {
+  PICTURE_FAILED_TEXT,
+  sendPercent,
+  UPLOAD_BUSY_TEXT,
+  UploadManager,
+  VIDEO_FAILED_TEXT,
+  type UploadRequest,
+} from './upload-manager';
+
+const HEADERS = {
+  authid: '217',
+  session: 'upload-test-device',
+  authuid: 'auth-ava-4c7610e51240c5225ef38ba8',
+};
+// 1 × 1 PNG.
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+interface Recorded {
+  body: { fields: Record<string, string>; files: { field: string; filename: string; size: number }[] } | null;
+}
+
+async function sent(path: string, caption: string): Promise<Recorded[]> {
+  const res = await fetch(`${config.serverUrl}/__test/requests?path=${encodeURIComponent(path)}`);
+  const all = (await res.json()) as Recorded[];
+  return all.filter((r) => r.body?.fields.caption === caption);
+}
+
+function setUp() {
+  const files = new FakeFiles();
+  const ffmpeg = new FakeFFmpeg(() => files);
+  const bus = new EventBus();
+  const toasts: string[] = [];
+  const posts: VideoModel[] = [];
+  bus.on(VideoModel, (v) => posts.push(v));
+  const manager = new UploadManager({ ffmpeg, files, bus, clearDelayMs: 0, toast: (t) => toasts.push(t) });
+  const seen: [boolean, number][] = [];
+  manager.addListener(() => seen.push([manager.isUploading, manager.progress]));
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (!manager.isUploading) return resolve();
+      manager.addListener(function done() {
+        if (manager.isUploading) return;
+        manager.removeListener(done);
+        resolve();
+      });
+    });
+  return { files, ffmpeg, manager, toasts, posts, seen, idle };
+}
+
+let caption = '';
+let request: UploadRequest;
+beforeEach(() => {
+  caption = `clip ${Date.now()} ${Math.random()}`;
+  request = {
+    allowComments: false,
+    allowDuet: false,
+    allowSharing: false,
+    onlyFollowers: false,
+    caption,
+    path: '/support/temp.mp4',
+    headers: HEADERS,
+    soundId: 1,
+    isVideo: true,
+  };
+});
+
+describe('UploadManager', () => {
+  it('compresses and posts a video, reporting both phases, and fires the new post', async () => {
+    const t = setUp();
+    t.files.put('/support/temp.mp4', new Uint8Array(5000));
+    t.ffmpeg.info = { width: 1920, height: 1080, rotation: 90, duration: 10_000 };
+    t.ffmpeg.statistics = [NaN, 5000, 12_000];
+    await t.manager.upload(request);
+    await t.idle();
+
+    expect(t.seen[0]).toEqual([true, 0]); // the ring shows before the first report
+    expect(t.seen.slice(1, 3)).toEqual([
+      [true, 50],
+      [true, 100],
+    ]);
+    expect(t.seen[t.seen.length - 1]).toEqual([false, 0]);
+    expect(t.ffmpeg.runs[0]?.args.slice(0, 3)).toEqual(['-y', '-i', '/support/temp.mp4']);
+    const [req] = await sent('add_post/video', caption);
+    expect(req?.body?.fields).toEqual({
+      caption,
+      sound_id: '1',
+      allowComments: '0',
+      allowSharing: '0',
+      onlyFollowers: '0',
+      allowDuet: '0',
+    });
+    expect(req?.body?.files).toMatchObject([{ field: 'content', filename: 'compressed.mp4', size: 8 }]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.posts.map((p) => p.caption)).toEqual([caption]);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('posts a picture unchanged with only its caption', async () => {
+    const t = setUp();
+    t.files.put('/support/temp-upload-1.jpg', PNG);
+    await t.manager.upload({ ...request, path: '/support/temp-upload-1.jpg', isVideo: false, soundId: 0 });
+    expect(t.manager.isUploading).toBe(false);
+    expect(t.ffmpeg.runs).toEqual([]);
+    const [req] = await sent('add_post/image', caption);
+    expect(req?.body?.fields).toEqual({ caption });
+    expect(req?.body?.files).toMatchObject([
+      { field: 'content', filename: 'temp-upload-1.jpg', size: PNG.length },
+    ]);
+  });
+
+  it.each([
+    ['the compression fails', (t: ReturnType<typeof setUp>) => void (t.ffmpeg.returnCode = 1)],
+    [
+      'the video cannot be read',
+      (t: ReturnType<typeof setUp>) => void (t.ffmpeg.info = new Error('no video')),
+    ],
+  ])('sends nothing and tells the user when %s', async (_name, breakIt) => {
+    const t = setUp();
+    t.files.put('/support/temp.mp4', new Uint8Array(10));
+    breakIt(t);
+    await t.manager.upload(request);
+    await t.idle();
+    expect(await sent('add_post/video', caption)).toEqual([]);
+    expect(t.toasts).toEqual([VIDEO_FAILED_TEXT]);
+    expect(await t.files.exists('/support/temp.mp4')).toBe(true);
+  });
+
+  it.each([
+    ['video', true, VIDEO_FAILED_TEXT],
+    ['picture', false, PICTURE_FAILED_TEXT],
+  ])('tells the user when the server refuses the %s, and fires nothing', async (_k, isVideo, text) => {
+    const t = setUp();
+    t.files.put('/support/temp.mp4', isVideo ? new Uint8Array(10) : PNG);
+    const path = isVideo ? 'add_post/video' : 'add_post/image';
+    await fetch(`${config.serverUrl}/__test/fail-next`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path, status: 500 }),
+    });
+    await t.manager.upload({ ...request, isVideo });
+    await t.idle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.toasts).toEqual([text]);
+    expect(t.posts).toEqual([]);
+  });
+
+  it('refuses a second upload while one runs', async () => {
+    const t = setUp();
+    t.files.put('/support/temp.mp4', new Uint8Array(10));
+    let release = () => {};
+    t.ffmpeg.gate = new Promise<void>((r) => (release = r));
+    const first = t.manager.upload(request);
+    await t.manager.upload({ ...request, caption: `${caption} again` });
+    expect(t.toasts).toEqual([UPLOAD_BUSY_TEXT]);
+    release();
+    await first;
+    await t.idle();
+    expect(t.ffmpeg.runs).toHaveLength(1);
+    expect(await sent('add_post/video', `${caption} again`)).toEqual([]);
+  });
+});
+
+describe('sendPercent', () => {
+  it.each([
+    [50, 200, 25],
+    [300, 200, 100],
+    [10, 0, undefined],
+  ])('%d of %d bytes gives %s', (s, total, p) => {
+    expect(sendPercent(s, total)).toBe(p);
+  });
+});

@@ -1,0 +1,65 @@
+import type { CSSProperties } from 'react';
+import { assetUrl } from './asset';
+import type { Color } from './color';
+
+export interface AssetImageProps {
+  /** Path of a bundled picture, e.g. "assets/icons/heart.png". */
+  path: string;
+  size?: number;
+  width?: number;
+  height?: number;
+  /** Tint: the picture's shape filled with this colour, as an image icon is drawn. */
+  color?: Color;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}
+
+/** A bundled picture, optionally tinted through its alpha channel. */
+export function AssetImage({
+  path,
+  size,
+  width,
+  height,
+  color,
+  className,
+  style,
+  alt = '',
+}: AssetImageProps) {
+  const w = width ?? size;
+  const h = height ?? size;
+  const url = assetUrl(path);
+  if (color === undefined) {
+    return (
+      <img
+        src={url}
+        alt={alt}
+        width={w}
+        height={h}
+        draggable={false}
+        className={className}
+        style={{ display: 'block', flex: 'none', objectFit: 'contain', ...style }}
+      />
+    );
+  }
+  const mask = `url("${url}") center / contain no-repeat`;
+  return (
+    <span
+      role={alt ? 'img' : undefined}
+      aria-label={alt || undefined}
+      aria-hidden={alt ? undefined : true}
+      data-asset={path}
+      className={className}
+      style={{
+        display: 'block',
+        flex: 'none',
+        width: w,
+        height: h,
+        background: color,
+        mask,
+        WebkitMask: mask,
+        ...style,
+      }}
+    />
+  );
+}

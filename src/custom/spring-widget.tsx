@@ -1,0 +1,65 @@
+import type { CSSProperties, ReactNode } from 'react';
+import styles from './custom.module.css';
+import { cx, keyTap, tapHandler, usePressed } from './use-pressed';
+
+export interface SpringWidgetProps {
+  onTap?: () => void;
+  children: ReactNode;
+  /** Shrink while pressed; false keeps the child still (taps still work). */
+  animate?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  label?: string;
+}
+
+/** Press feedback: the child shrinks to 0.9 while a finger is down; a tap calls `onTap`. */
+export function SpringWidget({
+  onTap,
+  children,
+  animate = true,
+  className,
+  style,
+  label,
+}: SpringWidgetProps) {
+  const [pressed, press] = usePressed(animate);
+  return (
+    <div
+      className={cx(styles.tappable, styles.spring, className)}
+      style={{ transform: `scale(${pressed ? 0.9 : 1})`, ...style }}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      data-pressed={pressed || undefined}
+      onClick={tapHandler(onTap)}
+      onKeyDown={keyTap(onTap)}
+      {...press}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface ScaleWidgetProps {
+  text: ReactNode;
+  selected: boolean;
+  onTap: () => void;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A filter label: drawn at 0.9 when selected and 0.8 otherwise. */
+export function ScaleWidget({ text, selected, onTap, className, style }: ScaleWidgetProps) {
+  return (
+    <div
+      className={cx(styles.tappable, styles.scale, className)}
+      style={{ transform: `scale(${selected ? 0.9 : 0.8})`, ...style }}
+      role="tab"
+      aria-selected={selected}
+      tabIndex={0}
+      onClick={tapHandler(onTap)}
+      onKeyDown={keyTap(onTap)}
+    >
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+// The events of the app-wide bus. Models travel as events of their own type besides these.
+import type { MessageModel } from '@/models/message-model';
+import type { VideoModel } from '@/models/video-model';
+
+/** The list of conversations changed. */
+export class InboxUpdatedBus {}
+
+/** One chat message changed state; `deleted` when it was deleted on this device. */
+export class EventMessageUpdate {
+  constructor(
+    readonly message: MessageModel,
+    readonly deleted: boolean,
+  ) {}
+}
+
+/** The peer `senderId` is typing in conversation `conversationId`. */
+export class EventTyping {
+  constructor(
+    readonly senderId: number,
+    readonly conversationId: number,
+  ) {}
+}
+
+/** The new number of rewarded videos watched (0 to 3). */
+export class RewardUpdate {
+  constructor(readonly count: number) {}
+}
+
+/** A full-screen rewarded ad was opened over the video feed. */
+export class EventAdOpened {}
+
+/** The user deleted this post. */
+export class PostDeleted {
+  constructor(readonly video: VideoModel) {}
+}

@@ -1,0 +1,328 @@
+// The local chat history in "socialapp.db": messages, the users they come from, and the hand-over of
+// new own messages to the upload (media) or the messaging service (text).
+import { EventMessageUpdate, InboxUpdatedBus } from '@/eventbus/buses';
+import { eventBus } from '@/eventbus/event-bus';
+import { MessagingService } from '@/helpers/messaging-service';
+import { DataStorage, setMessageUploadSink } from '@/helpers/shared-preferences';
+import { InboxModel, MessageModel, MessageType, messageTypeFromNumber } from '@/models/message-model';
+import type { UserModel } from '@/models/user-model';
+import { platform } from '@/platform';
+import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/sqlite';
+
+export const DB_NAME = 'socialapp.db';
+export const DB_VERSION = 1;
+
+export const SCHEMA: readonly string[] = [
+  'CREATE TABLE messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender_id INTEGER, conversation_id INTEGER, is_group INTEGER, message TEXT, duration INTEGER DEFAULT 0, timestamp INTEGER, type INTEGER,content TEXT, local_content TEXT, is_own INTEGER, isSent INTEGER DEFAULT 0, isSeen INTEGER DEFAULT 0, isDelivered INTEGER DEFAULT 0, uniq_id INTEGER, isChecked INTEGER DEFAULT 0, isPending INTEGER DEFAULT 0, isError INTEGER DEFAULT 0)',
+  'CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT, picture TEXT)',
+  'CREATE TABLE mutes (conversation_id INTEGER PRIMARY KEY, isGroup INT)',
+  'CREATE TABLE chat_actions (id INTEGER PRIMARY KEY, type TEXT, conversation_id INT, isGroup INT, message_id INT)',
+];
+
+const MESSAGE_BY =
+  'SELECT m.*, u.name, u.picture FROM messages m LEFT JOIN users u ON u.id = sender_id WHERE ';
+
+const INBOX =
+  'SELECT mm.*, u.*, u.name as conversation_name, u.picture as conversation_icon, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = mm.conversation_id AND m.isChecked = 0) as messagesCount, EXISTS(SELECT conversation_id FROM mutes WHERE conversation_id = mm.conversation_id AND isGroup = mm.is_group) as isMuted from messages mm LEFT JOIN users u ON u.id = (CASE mm.is_group WHEN 1 THEN mm.sender_id ELSE mm.conversation_id END) where mm.id in (select max(id) from messages group by conversation_id) ORDER BY timestamp DESC';
+
+function int(v: SqlValue | undefined): number | undefined {
+  return typeof v === 'number' ? v : undefined;
+}
+
+function text(v: SqlValue | undefined): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function bit(b: boolean): number {
+  return b ? 1 : 0;
+}
+
+/** A messages row (with the joined name and picture where the query has them) as a model. */
+export function readMessageRow(row: SqlRow, forList = false): MessageModel {
+  const m = new MessageModel({
+    id: int(row.id),
+    uniqId: int(row.uniq_id),
+    senderId: int(row.sender_id),
+    conversationId: int(row.conversation_id),
+    duration: int(row.duration),
+    timestamp: int(row.timestamp),
+    isSent: int(row.isSent) ?? 0,
+    isDelivered: int(row.isDelivered) ?? 0,
+    isSeen: int(row.isSeen) ?? 0,
+    type: messageTypeFromNumber(row.type),
+    message: text(row.message),
+    content: text(row.content),
+    localContent: text(row.local_content),
+    name: text(row.name),
+    picture: text(row.picture),
+    isGroup: row.is_group === 1,
+    isOwn: row.is_own === 1,
+    isError: row.isError === 1,
+    isPending: row.isPending === 1,
+  });
+  if (forList) {
+    m.message ??= '';
+    m.duration ??= 0;
+  }
+  return m;
+}
+
+function print(e: unknown): void {
+  console.log(`[DbProvider] ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** The single owner of the chat database. */
+export class DbProvider {
+  private static _instance?: DbProvider;
+  private static _db?: Promise<SqlDatabase>;
+
+  static get getInstance(): DbProvider {
+    if (!DbProvider._instance) {
+      const inst = new DbProvider();
+      DbProvider._instance = inst;
+      setMessageUploadSink({
+        markAsUploaded: (id, url) => inst.markAsUploaded(id, url),
+        markMessageAsError: (id) => inst.markMessageAsError(id),
+      });
+    }
+    return DbProvider._instance;
+  }
+
+  /** Forgets the instance and the open handle, as a new run of the app would (tests). */
+  static resetInstance(): void {
+    DbProvider._instance = undefined;
+    DbProvider._db = undefined;
+    setMessageUploadSink(undefined);
+  }
+
+  /** The open database; every caller shares the one open. */
+  get db(): Promise<SqlDatabase> {
+    if (!DbProvider._db) {
+      const opening = this.initDb();
+      DbProvider._db = opening;
+      // A failed open is tried again by the next use.
+      opening.catch(() => {
+        if (DbProvider._db === opening) DbProvider._db = undefined;
+      });
+    }
+    return DbProvider._db;
+  }
+
+  private async initDb(): Promise<SqlDatabase> {
+    const db = await platform.sqlite.open(DB_NAME);
+    const version = (await db.run('PRAGMA user_version')).rows[0]?.user_version;
+    if (version === 0) {
+      await db.batch([...SCHEMA.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${DB_VERSION}` }]);
+    }
+    // An upload still running when the app stopped will never answer: those rows have failed.
+    const stale = await db.run('UPDATE messages SET isPending = 0, isError = 1 WHERE isPending = 1');
+    if (stale.changes > 0) console.log(`[DbProvider] ${stale.changes} unfinished uploads marked as failed`);
+    return db;
+  }
+
+  async addMessage(message: MessageModel): Promise<number> {
+    const db = await this.db;
+    const r = await db.run(
+      'INSERT INTO messages (sender_id, uniq_id, message, content, local_content, conversation_id, is_group, is_own, timestamp, isPending, isError, type, duration, isChecked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        message.senderId ?? null,
+        message.uniqId ?? null,
+        message.message ?? null,
+        message.content ?? null,
+        message.localContent ?? null,
+        message.conversationId ?? null,
+        bit(message.isGroup),
+        bit(message.isOwn),
+        message.timestamp ?? null,
+        bit(message.isPending),
+        bit(message.isError),
+        message.type ?? null,
+        message.duration ?? 0,
+        bit(message.isChecked),
+      ],
+    );
+    const id = r.lastInsertRowid;
+    if (id === 0) return 0;
+    message.id = id;
+    if (message.isOwn) {
+      if (message.type === MessageType.IMAGE_MESSAGE || message.type === MessageType.VOICE_MESSAGE) {
+        DataStorage.getInstance.uploadMessage(message).catch(print);
+      } else {
+        MessagingService.getInstance.sendMessage(message).catch(print);
+      }
+    }
+    eventBus.fire(message);
+    eventBus.fire(new InboxUpdatedBus());
+    return id;
+  }
+
+  async addUser(user: UserModel): Promise<UserModel | undefined> {
+    const db = await this.db;
+    const r = await db.run('INSERT OR REPLACE INTO users (id, name, picture) VALUES (?, ?, ?)', [
+      user.id ?? null,
+      user.name ?? null,
+      user.picture,
+    ]);
+    const result = r.lastInsertRowid >= 1 ? user : undefined;
+    console.log(`[DbProvider] ${result ? `UserModel(${user.id ?? 'null'})` : 'null'}`);
+    console.log(`[DbProvider] ${user.id ?? 'null'} ${user.name ?? 'null'} ${user.picture}`);
+    return result;
+  }
+
+  async getAllMessages(conversationId: number): Promise<MessageModel[]> {
+    const db = await this.db;
+    const r = await db.run(
+      'SELECT messages.*, u.name, u.picture FROM messages LEFT JOIN users u ON u.id = sender_id WHERE conversation_id = ? AND is_group = ? GROUP BY messages.id ORDER BY timestamp DESC LIMIT 10',
+      [conversationId, 0],
+    );
+    return r.rows.map((row) => readMessageRow(row, true));
+  }
+
+  async getInbox(): Promise<InboxModel[]> {
+    const db = await this.db;
+    const r = await db.run(INBOX);
+    return r.rows.map((row) => {
+      console.log(`[DbProvider] ${String(row.messagesCount)}`);
+      // Two columns are named "id": the joined user's comes last and wins.
+      return new InboxModel({
+        id: int(row.id),
+        conversationId: int(row.conversation_id),
+        conversationName: text(row.conversation_name),
+        conversationIcon: text(row.conversation_icon),
+        message: text(row.message) ?? '',
+        type: messageTypeFromNumber(row.type),
+        messagesCount: int(row.messagesCount) ?? 0,
+        isMuted: row.isMuted === 1,
+        isOwn: row.is_own === 1,
+      });
+    });
+  }
+
+  async getMessageById(id: number): Promise<MessageModel | undefined> {
+    const db = await this.db;
+    const row = (await db.run(`${MESSAGE_BY}m.id = ?`, [id])).rows[0];
+    return row ? readMessageRow(row) : undefined;
+  }
+
+  async getMessageByUniqId(uniqId: number): Promise<MessageModel | undefined> {
+    const db = await this.db;
+    const row = (await db.run(`${MESSAGE_BY}m.uniq_id = ?`, [uniqId])).rows[0];
+    return row ? readMessageRow(row) : undefined;
+  }
+
+  /** Whether a message of this sender with this server id is stored already (a redelivery). */
+  async hasReceivedMessage(uniqId: number, senderId: number): Promise<boolean> {
+    const db = await this.db;
+    const r = await db.run(
+      'SELECT 1 FROM messages WHERE uniq_id = ? AND sender_id = ? AND is_own = 0 LIMIT 1',
+      [uniqId, senderId],
+    );
+    return r.rows.length > 0;
+  }
+
+  async getPendingMessages(): Promise<MessageModel[]> {
+    const db = await this.db;
+    const r = await db.run(
+      'SELECT * FROM messages WHERE isSent = 0 AND is_own = 1 AND isPending = 0 AND isError = 0 ORDER BY id',
+    );
+    return r.rows.map((row) => readMessageRow(row));
+  }
+
+  async markAsSent(id: number, uniqId: number, time: number): Promise<void> {
+    console.log('Mark As Sent called');
+    const db = await this.db;
+    const r = await db.run('UPDATE messages SET isSent = ?, uniq_id = ? WHERE id = ?', [time, uniqId, id]);
+    if (r.changes === 0) return;
+    const m = await this.getMessageById(id);
+    if (!m) return;
+    eventBus.fire(new EventMessageUpdate(m, false));
+    console.log(m.isSent);
+  }
+
+  /** Stamps own messages of the conversation up to the server id and announces each one changed. */
+  async markAsDelivered(uniqId: number, conversationId: number, time: number): Promise<void> {
+    const db = await this.db;
+    const r = await db.run(
+      'UPDATE messages SET isDelivered = ? WHERE conversation_id = ? AND uniq_id <= ? AND is_group = 0 AND isDelivered = 0 AND is_own = 1 RETURNING id',
+      [time, conversationId, uniqId],
+    );
+    const ids = r.rows.map((row) => int(row.id)).filter((x): x is number => x !== undefined);
+    ids.sort((a, b) => a - b);
+    for (const id of ids) {
+      const m = await this.getMessageById(id);
+      if (m) eventBus.fire(new EventMessageUpdate(m, false));
+    }
+  }
+
+  async markConversationAsSeen(bound: number, conversationId: number): Promise<boolean> {
+    const db = await this.db;
+    const r = await db.run(
+      'UPDATE messages SET isChecked = 1 WHERE conversation_id = ? AND is_group = ? AND uniq_id <= ?',
+      [conversationId, 0, bound],
+    );
+    if (r.changes === 0) return false;
+    eventBus.fire(new InboxUpdatedBus());
+    return true;
+  }
+
+  /** The highest server id among the unread received messages of the conversation, or 0. */
+  async isConversationSeen(conversationId: number): Promise<number> {
+    const db = await this.db;
+    const r = await db.run(
+      'SELECT * FROM messages WHERE is_own = 0 AND conversation_id = ? AND isChecked = 0 AND is_group = ? ORDER BY uniq_id',
+      [conversationId, 0],
+    );
+    return int(r.rows[r.rows.length - 1]?.uniq_id) ?? 0;
+  }
+
+  async markAsUploaded(id: number, url: string | undefined): Promise<void> {
+    if (!url) {
+      this.markMessageAsError(id).catch(print);
+      return;
+    }
+    const db = await this.db;
+    const r = await db.run(
+      'UPDATE messages SET isPending = 0, isError = 0, content = ? WHERE id = ? AND is_group = 0 AND isDelivered = 0',
+      [url, id],
+    );
+    if (r.changes === 0) return;
+    const m = await this.getMessageById(id);
+    if (!m) return;
+    eventBus.fire(new EventMessageUpdate(m, false));
+    MessagingService.getInstance.sendMessage(m).catch(print);
+  }
+
+  async markMessageAsError(id: number): Promise<void> {
+    const db = await this.db;
+    const r = await db.run('UPDATE messages SET isPending = 0, isError = 1 WHERE id = ?', [id]);
+    if (r.changes === 0) return;
+    const m = await this.getMessageById(id);
+    if (m) eventBus.fire(new EventMessageUpdate(m, false));
+  }
+
+  async addAction(uniqId: number | undefined, conversationId: number, isGroup: boolean): Promise<void> {
+    const db = await this.db;
+    const r = await db.run(
+      'INSERT INTO chat_actions (type, message_id, conversation_id, isGroup) VALUES (?, ?, ?, ?)',
+      ['delete_message', uniqId ?? null, conversationId, bit(isGroup)],
+    );
+    if (r.changes === 0) return;
+    MessagingService.getInstance.sendAction(r.lastInsertRowid, uniqId ?? null, conversationId, isGroup);
+  }
+
+  async deleteMessageLocally(id: number): Promise<void> {
+    const m = await this.getMessageById(id);
+    if (!m) return;
+    const db = await this.db;
+    await db.run('DELETE FROM messages WHERE id = ?', [m.id ?? null]);
+    eventBus.fire(new EventMessageUpdate(m, true));
+  }
+
+  async deleteConversation(conversationId: number): Promise<boolean> {
+    const db = await this.db;
+    const r = await db.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+    if (r.changes === 0) return false;
+    eventBus.fire(new InboxUpdatedBus());
+    return true;
+  }
+}

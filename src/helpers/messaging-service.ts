@@ -1,0 +1,258 @@
+// The single owner of the link to the native messaging client: it starts the client for a signed-in
+// user, sends envelopes as JSON texts over "messagingService" and turns what "messaging_events" brings
+// into database updates, bus events and chat notifications.
+import { config } from '@/app/config';
+import { EventTyping } from '@/eventbus/buses';
+import { eventBus } from '@/eventbus/event-bus';
+import { DbProvider } from '@/helpers/db-provider';
+import { MessageModel, readInt, readMap, readText } from '@/models/message-model';
+import { UserModel } from '@/models/user-model';
+import { platform } from '@/platform';
+import type { ChannelSubscription, ChannelValue } from '@/platform/channels';
+import type { NotificationChannel } from '@/platform/local-notifications';
+
+export const MESSAGE_NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: 'message_channel',
+  name: 'Message channel',
+  description: 'This channel is used for important messages.',
+  importance: 5,
+  priority: 0,
+};
+
+export const SOCKET_TIMEOUT = 5000;
+
+type Envelope = { type: string; body: Record<string, unknown> };
+
+function print(e: unknown): void {
+  console.log(`[MessagingService] ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** The messaging server's address as "init" takes it; https when the link must be secure. */
+export function serverSocketUrl(): string {
+  const scheme =
+    config.messagingScheme ||
+    (typeof location !== 'undefined' && location.protocol === 'https:' ? 'wss' : 'ws');
+  return `${scheme === 'wss' ? 'https' : 'http'}://${config.messagingHost}:${config.messagingPort}`;
+}
+
+/** What an envelope is, for the log: its kinds and ids, never a text or a token. */
+function describe(env: Envelope): string {
+  const b = env.body;
+  const ids = ['id', 'conversation_id', 'message_id', 'action_id', 'user_id', 'uniq_message_id']
+    .filter((k) => typeof b[k] === 'number')
+    .map((k) => `${k}: ${String(b[k])}`);
+  const inner = typeof b.type === 'string' ? ` ${b.type}` : '';
+  return `${env.type}${inner}${ids.length ? ` (${ids.join(', ')})` : ''}`;
+}
+
+export class MessagingService {
+  private static _instance?: MessagingService;
+  /** Senders shown in a chat notification since their chat was last opened. */
+  static recentNotifications: number[] = [];
+
+  initialized = false;
+  /** The run of `init` started by the first use. */
+  readonly ready: Promise<void>;
+  private subscription?: ChannelSubscription;
+  /** Server ids of incoming messages being stored now, so two copies at once store one. */
+  private readonly storing = new Set<number>();
+
+  private constructor() {
+    this.ready = Promise.resolve()
+      .then(() => this.init())
+      .catch((e: unknown) => print(e));
+  }
+
+  static get getInstance(): MessagingService {
+    MessagingService._instance ??= new MessagingService();
+    return MessagingService._instance;
+  }
+
+  static initializeApp(): Promise<MessagingService> {
+    return Promise.resolve(MessagingService.getInstance);
+  }
+
+  /** Forgets the instance, as a new run of the app would (tests). */
+  static resetInstance(): void {
+    MessagingService._instance?.subscription?.cancel();
+    MessagingService._instance = undefined;
+    MessagingService.recentNotifications = [];
+  }
+
+  async init(): Promise<void> {
+    const prefs = await platform.preferences.open();
+    if (prefs.getBool('isLogged') !== true) {
+      console.log('Messaging service is initialized but not activated');
+      console.log('User is not logged in');
+      return;
+    }
+    console.log('Messaging service is initialized');
+    const { method, events } = platform.messaging;
+    if (!this.initialized) {
+      const settings: ChannelValue = {
+        serverSocketUrl: serverSocketUrl(),
+        AUTH_ID: config.authId,
+        AUTH_USER_ID: prefs.getString('auth') ?? null,
+        SOCKET_TIMEOUT,
+      };
+      const answer = await method.invokeMethod('init', settings);
+      this.initialized = answer === true;
+      console.log(`Socket initiated: ${String(answer)}`);
+    }
+    if (!this.initialized) return;
+    const connected = (await method.invokeMethod('isConnected')) === true;
+    this.subscription = events.listen(
+      (e) => this.onEvent(e),
+      (err) => {
+        console.log(`[Emitter] ${err instanceof Error ? err.message : String(err)}`);
+        this.subscription?.cancel();
+      },
+    );
+    // Already up: no "connected" event will come for this link, so what waits goes out now.
+    if (connected) this.sendPendingMessages();
+    else this.connect();
+  }
+
+  private send(env: Envelope): void {
+    platform.messaging.method.invokeMethod('sendMessage', JSON.stringify(env)).catch(print);
+  }
+
+  async sendMessage(message: MessageModel): Promise<void> {
+    if (await this.isConnected()) {
+      const env: Envelope = { type: 'message', body: { ...message.parseSendingJSON() } };
+      console.log(`Sending ${describe(env)}`);
+      this.send(env);
+    } else {
+      console.log('Server is not connected. Message is disposed!');
+      this.connect();
+    }
+  }
+
+  markMessageAsReceived(uniqId: number, senderId: number): void {
+    this.send({ type: 'receipt', body: { type: 'received', id: uniqId, user_id: senderId } });
+  }
+
+  _ack(messageId: number): void {
+    this.send({ type: 'ack', body: { message_id: messageId } });
+  }
+
+  sendAction(actionId: number, messageId: number | null, conversationId: number, isGroup: boolean): void {
+    this.send({
+      type: 'action',
+      body: {
+        type: 'delete_message',
+        action_id: actionId,
+        message_id: messageId,
+        conversation_id: conversationId,
+        isGroup,
+      },
+    });
+  }
+
+  sendPendingMessages(): void {
+    DbProvider.getInstance.getPendingMessages().then((list) => {
+      for (const m of list) this.send({ type: 'message', body: { ...m.parseSendingJSON() } });
+    }, print);
+  }
+
+  connect(): void {
+    platform.messaging.method.invokeMethod('connect').catch(print);
+  }
+
+  async isConnected(): Promise<boolean> {
+    return (await platform.messaging.method.invokeMethod('isConnected')) === true;
+  }
+
+  onEvent(event: unknown): void {
+    if (event === 'connected') {
+      this.sendPendingMessages();
+    } else if (event === 'disconnected') {
+      console.log('Messaging service is disconnected');
+    } else {
+      this.parseReceivingMessaging(event).catch(print);
+    }
+  }
+
+  async parseReceivingMessaging(event: unknown): Promise<void> {
+    if (typeof event !== 'string') throw new TypeError('Messaging event is not a text');
+    const decoded: unknown = JSON.parse(event);
+    if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new TypeError('Messaging event is not a JSON object');
+    }
+    const env = decoded as Record<string, unknown>;
+    const type = readText(env, 'type');
+    console.log(`parseReceivingMessaging ${type}`);
+    switch (type) {
+      case 'message':
+        return this.onMessage(readMap(env, 'body'));
+      case 'typing':
+        return this.onTyping(readMap(env, 'body'));
+      case 'receipt':
+        return this.onReceipt(readMap(env, 'body'));
+      default:
+        return;
+    }
+  }
+
+  private async onMessage(body: Record<string, unknown>): Promise<void> {
+    const m = MessageModel.fromJSON(body);
+    const uniqId = m.uniqId as number;
+    const senderId = m.senderId as number;
+    // A one-to-one chat is the sender's own: a message filed under another id is not the sender's to file.
+    if (m.conversationId !== senderId) {
+      console.log(
+        `Message ${uniqId} refused: sender ${senderId} is not conversation ${String(m.conversationId)}`,
+      );
+      return;
+    }
+    if (this.storing.has(uniqId)) return;
+    this.storing.add(uniqId);
+    try {
+      const db = DbProvider.getInstance;
+      if (await db.hasReceivedMessage(uniqId, senderId)) {
+        // A redelivery: the server did not hear our receipt, so it gets another; nothing is stored.
+        console.log(`Message ${uniqId} is stored already`);
+        this.markMessageAsReceived(uniqId, senderId);
+        return;
+      }
+      await db.addUser(new UserModel({ id: senderId, name: m.name, picture: m.picture }));
+      await db.addMessage(m);
+      this.markMessageAsReceived(uniqId, senderId);
+      if (!MessagingService.recentNotifications.includes(senderId)) {
+        MessagingService.recentNotifications.push(senderId);
+        platform.localNotifications
+          .show(senderId, m.name ?? '', 'sent you a message', MESSAGE_NOTIFICATION_CHANNEL)
+          .catch(print);
+      }
+      console.log(`A new message was received: ${m.toString()}`);
+    } finally {
+      this.storing.delete(uniqId);
+    }
+  }
+
+  private onTyping(body: Record<string, unknown>): void {
+    const senderId = readInt(body, 'sender_id');
+    readText(body, 'sender_name');
+    const conversationId =
+      body.conversation_id === undefined || body.conversation_id === null
+        ? 0
+        : readInt(body, 'conversation_id');
+    eventBus.fire(new EventTyping(senderId, conversationId !== 0 ? conversationId : senderId));
+  }
+
+  private onReceipt(body: Record<string, unknown>): void {
+    const db = DbProvider.getInstance;
+    if (body.type === 'sent') {
+      const id = readInt(body, 'message_id');
+      const uniqId = readInt(body, 'uniq_message_id');
+      const time = readInt(body, 'timestamp');
+      db.markAsSent(id, uniqId, time).catch(print);
+    } else if (body.type === 'delivered') {
+      const messageId = readInt(body, 'message_id');
+      const conversationId = readInt(body, 'conversation_id');
+      const time = readInt(body, 'timestamp');
+      db.markAsDelivered(messageId, conversationId, time).catch(print);
+      this._ack(messageId);
+    }
+  }
+}

@@ -1,0 +1,353 @@
+import { config } from '@/app/config';
+import { RewardUpdate } from '@/eventbus/buses';
+import { eventBus } from '@/eventbus/event-bus';
+import { ApiError, callApi, logApiError, type HeaderSource, type Headers, type Json } from '@/helpers/api';
+import type { MessageModel } from '@/models/message-model';
+import { UserModel } from '@/models/user-model';
+import { platform } from '@/platform';
+import type { PreferenceStore } from '@/platform/preferences';
+import { ChangeNotifier } from '@/utils/change-notifier';
+
+/** The object "user" of a sign-in answer, checked. */
+export interface SignInRecord {
+  id: number;
+  name: string;
+  username: string;
+  profilePicture?: string;
+  gender: number;
+  auth: string;
+  about?: string;
+  homeland?: string;
+  token?: string;
+}
+
+/** Profile changes; only the keys present are sent. `picture` is a local image file path. */
+export interface SessionChanges {
+  name?: string;
+  about?: string;
+  username?: string;
+  homeland?: string;
+  gender?: number;
+  picture?: string;
+}
+
+/** What the upload needs of a chat message: its row id and the local file path in `content`. */
+export type UploadableMessage = Pick<MessageModel, 'id' | 'content'>;
+
+/** The chat database's side of a media upload. */
+export interface MessageUploadSink {
+  markAsUploaded(id: number, url: string): unknown;
+  markMessageAsError(id: number): unknown;
+}
+
+let uploadSink: MessageUploadSink | undefined;
+
+/** The chat database registers itself here when it opens. */
+export function setMessageUploadSink(sink: MessageUploadSink | undefined): void {
+  uploadSink = sink;
+}
+
+const MAX_REWARDED_VIDEOS = 3;
+const VIEWS_PER_REWARD = 20;
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return !!x && typeof x === 'object' && !Array.isArray(x);
+}
+
+function isInt(x: unknown): x is number {
+  return typeof x === 'number' && Number.isSafeInteger(x);
+}
+
+/** Checks a sign-in record; a missing or wrong-typed key throws before anything is stored. */
+export function parseSignInRecord(x: unknown): SignInRecord {
+  if (!isObject(x)) throw new TypeError('Sign-in record is not an object');
+  const required = (key: string, ok: (v: unknown) => boolean, what: string) => {
+    if (!ok(x[key])) throw new TypeError(`Sign-in record: "${key}" must be ${what}`);
+    return x[key];
+  };
+  const optional = (key: string): string | undefined => {
+    const v = x[key];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string') throw new TypeError(`Sign-in record: "${key}" must be a text`);
+    return v;
+  };
+  const isText = (v: unknown) => typeof v === 'string';
+  return {
+    id: required('id', isInt, 'an integer') as number,
+    name: required('name', isText, 'a text') as string,
+    username: required('username', isText, 'a text') as string,
+    gender: required('gender', isInt, 'an integer') as number,
+    auth: required('auth', isText, 'a text') as string,
+    profilePicture: optional('profilePicture'),
+    about: optional('about'),
+    homeland: optional('homeland'),
+    token: optional('token'),
+  };
+}
+
+function printError(tag: string, e: unknown): void {
+  console.log(`${tag}${e instanceof Error ? e.message : String(e)}`);
+}
+
+/**
+ * The session store over the preference store. Two instances exist: the one the root provides to
+ * screens, and `DataStorage.getInstance` for start-up, the chat upload and the reward counters.
+ */
+export class DataStorage extends ChangeNotifier implements HeaderSource {
+  private static instance?: DataStorage;
+
+  user?: UserModel;
+  loggedIn?: boolean = false;
+  rewardedVideos = 0;
+  prefs?: PreferenceStore;
+  deviceId = '';
+
+  constructor() {
+    super();
+    this.session().then(
+      (u) => {
+        this.user = u;
+      },
+      () => {
+        this.user = undefined;
+      },
+    );
+  }
+
+  /** The process-wide instance, created on first use. */
+  static get getInstance(): DataStorage {
+    DataStorage.instance ??= new DataStorage();
+    return DataStorage.instance;
+  }
+
+  /** Forgets the process-wide instance, so a test starts from a new one. */
+  static resetInstance(): void {
+    DataStorage.instance = undefined;
+  }
+
+  private async _initPrefs(): Promise<PreferenceStore> {
+    this.prefs ??= await platform.preferences.open();
+    this.deviceId = await platform.deviceId.getId();
+    this.rewardedVideos = this.prefs.getInt('rewardedVideos') ?? 0;
+    return this.prefs;
+  }
+
+  async headers(): Promise<Headers> {
+    const prefs = await this._initPrefs();
+    const h: Headers = { authid: config.authId, session: this.deviceId };
+    const auth = prefs.getString('auth');
+    if (prefs.getBool('isLogged') === true && auth !== undefined) h.authuid = auth;
+    return h;
+  }
+
+  async isLogged(): Promise<boolean> {
+    const prefs = await this._initPrefs();
+    this.loggedIn = prefs.getBool('isLogged') ?? false;
+    return this.loggedIn;
+  }
+
+  async session(): Promise<UserModel> {
+    const prefs = await this._initPrefs();
+    this.loggedIn = prefs.getBool('isLogged');
+    const user = new UserModel({
+      id: prefs.getInt('id'),
+      name: prefs.getString('name'),
+      picture: prefs.getString('profilePicture') ?? '',
+      username: prefs.getString('username') ?? '',
+      about: prefs.getString('about') ?? '',
+      homeland: prefs.getString('homeland') ?? '',
+      gender: prefs.getInt('gender') ?? 2,
+    });
+    user.activeStatus = prefs.getBool('active_status') ?? false;
+    this.user = user;
+    return user;
+  }
+
+  /** Stores a sign-in; a record with a missing or wrong-typed key is refused and nothing is stored. */
+  async createAccount(record: unknown): Promise<UserModel> {
+    const prefs = await this._initPrefs();
+    const r = parseSignInRecord(record);
+    void prefs.setInt('id', r.id);
+    void prefs.setString('name', r.name);
+    void prefs.setString('username', r.username);
+    void prefs.setString('profilePicture', r.profilePicture ?? '');
+    void prefs.setInt('gender', r.gender);
+    void prefs.setString('auth', r.auth);
+    if (r.about !== undefined) void prefs.setString('about', r.about);
+    if (r.homeland !== undefined) void prefs.setString('homeland', r.homeland);
+    void prefs.setBool('isLogged', true);
+    this.loggedIn = true;
+    if (r.token !== undefined) void prefs.setString('agora-token', r.token);
+    return this.session();
+  }
+
+  async clearSession(): Promise<void> {
+    const prefs = await this._initPrefs();
+    this.loggedIn = false;
+    await prefs.clear();
+  }
+
+  /** Sends profile changes; headers come from `context`, the instance the calling screen was given. */
+  async updateSession(context: HeaderSource, changes: SessionChanges): Promise<boolean> {
+    try {
+      const prefs = await this._initPrefs();
+      const form = new FormData();
+      for (const key of ['name', 'about', 'username', 'homeland', 'gender'] as const) {
+        const v = changes[key];
+        if (v !== undefined) form.append(key, String(v));
+      }
+      if (changes.picture !== undefined) {
+        form.append('picture', await platform.files.readFile(changes.picture), 'picture.jpeg');
+      }
+      let answer: Json;
+      try {
+        answer = await callApi(context, { method: 'POST', path: 'settings/update', form });
+      } catch (e) {
+        logApiError('', e);
+        return false;
+      }
+      const result = answer.result;
+      if (result === undefined || result === null) return false;
+      for (const key of ['name', 'username', 'about', 'homeland'] as const) {
+        const v = changes[key];
+        if (v !== undefined) void prefs.setString(key, v);
+      }
+      if (isObject(result)) {
+        if ('profilePicture' in result) {
+          if (typeof result.profilePicture === 'string')
+            void prefs.setString('profilePicture', result.profilePicture);
+          else console.log('[SharedPreference] ignored a "profilePicture" that is not a text');
+        }
+        if ('gender' in result) {
+          if (isInt(result.gender)) void prefs.setInt('gender', result.gender);
+          else console.log('[SharedPreference] ignored a "gender" that is not an integer');
+        }
+      }
+      const user = await this.session();
+      console.log(`[SharedPreference] ${JSON.stringify(result)}`);
+      console.log(`[SharedPreference] ${user.name ?? ''}`);
+      return true;
+    } catch (e) {
+      // an unreadable picture file or a failing store
+      printError('[SharedPreference] ', e);
+      return false;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async removeProfilePicture(context: HeaderSource): Promise<boolean> {
+    let answer: Json;
+    try {
+      answer = await callApi(context, { method: 'POST', path: 'settings/remove_picture', json: {} });
+    } catch (e) {
+      logApiError('', e);
+      return false;
+    }
+    console.log(JSON.stringify(answer));
+    this.prefs ??= await platform.preferences.open();
+    void this.prefs.setString('profilePicture', '');
+    this.session().catch((e: unknown) => printError('[SharedPreference] ', e));
+    return true;
+  }
+
+  async updateActiveStatus(context: HeaderSource, allow: boolean): Promise<void> {
+    const prefs = await this._initPrefs();
+    let answer: Json;
+    try {
+      answer = await callApi(context, {
+        method: 'POST',
+        path: 'settings/active_status',
+        json: { allowActiveStatus: allow ? 1 : 0 },
+      });
+    } catch (e) {
+      logApiError('', e);
+      return;
+    }
+    const result = answer.result;
+    if (result === undefined || result === null) return;
+    void prefs.setBool('active_status', isObject(result) && result.allowActiveStatus === 1);
+    await this.session();
+    this.notifyListeners();
+  }
+
+  /** Claims the reward of a watched ad; a failure reaches the caller. */
+  async claimReward(context: HeaderSource, adUnitId: string): Promise<Json> {
+    const answer = await callApi(context, {
+      method: 'POST',
+      path: 'wallet/claimReward',
+      json: { ad_unit_id: adUnitId, reward_id: adUnitId },
+    });
+    DataStorage.getInstance.rewardedVideoViewed().catch((e: unknown) => printError('[SharedPreference] ', e));
+    return answer;
+  }
+
+  async rewardedVideoViewed(): Promise<boolean> {
+    const prefs = await this._initPrefs();
+    if (this.rewardedVideos >= MAX_REWARDED_VIDEOS) return false;
+    this.rewardedVideos += 1;
+    void prefs.setInt('rewardedVideos', this.rewardedVideos);
+    void prefs.setInt('rewardedVideoTimestamp', Date.now());
+    eventBus.fire(new RewardUpdate(this.rewardedVideos));
+    return true;
+  }
+
+  /** Counts a first view of a post; every 21st call gives one rewarded-video slot back. */
+  async reloadRewards(): Promise<boolean> {
+    const prefs = await this._initPrefs();
+    const n = prefs.getInt('videosViewed') ?? 0;
+    console.log(`[SharedPreferences] ${n}`);
+    if (n < VIEWS_PER_REWARD) {
+      void prefs.setInt('videosViewed', n + 1);
+      return false;
+    }
+    void prefs.setInt('videosViewed', 0);
+    // A slot comes back only if one was used: the count never goes below zero.
+    this.rewardedVideos = Math.max(0, this.rewardedVideos - 1);
+    void prefs.setInt('rewardedVideos', this.rewardedVideos);
+    void prefs.setInt('rewardedVideoTimestamp', Date.now());
+    eventBus.fire(new RewardUpdate(this.rewardedVideos));
+    return true;
+  }
+
+  /** Uploads the media file of an own chat message; the result goes to the chat database. */
+  async uploadMessage(message: UploadableMessage): Promise<void> {
+    const id = message.id;
+    if (id === undefined) {
+      console.log('[SharedPreference] upload of a message without id');
+      return;
+    }
+    let file: File;
+    try {
+      if (!message.content) throw new Error('message has no file');
+      file = await platform.files.readFile(message.content);
+    } catch (e) {
+      // Without its file the message can never be sent: mark it failed rather than leave it uploading.
+      printError('[SharedPreference] ', e);
+      void Promise.resolve(uploadSink?.markMessageAsError(id)).catch((err: unknown) =>
+        printError('[DbProvider] ', err),
+      );
+      return;
+    }
+    const form = new FormData();
+    form.append('message_id', String(id));
+    form.append('content', file, file.name);
+    callApi(this, { method: 'POST', path: 'message_content/upload', form })
+      .then(
+        async (answer) => {
+          const url = typeof answer.url === 'string' ? answer.url : '';
+          if (!uploadSink) console.log(`[SharedPreference] no chat database for message ${id}`);
+          await uploadSink?.markAsUploaded(id, url);
+          console.log(`[Response] ${JSON.stringify(answer)}`);
+        },
+        async (e: unknown) => {
+          await uploadSink?.markMessageAsError(id);
+          if (e instanceof ApiError && e.response !== undefined) {
+            console.log(`[Response Error] ${JSON.stringify(e.response)}`);
+          }
+          printError('', e);
+        },
+      )
+      .catch((e: unknown) => printError('[DbProvider] ', e));
+  }
+}

@@ -1,0 +1,10 @@
+import '@/styles/fonts';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from '@/app/root';
+import { main } from '@/app/start-up';
+
+main(() => {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('No #root element');
+  createRoot(el).render(<MyApp />);
+}).catch((e: unknown) => console.error('[Main] start-up failed', e));

@@ -1,0 +1,84 @@
+import type { HeaderSource } from '@/helpers/api';
+import { JsonReader } from '@/models/json-fields';
+import { issueToggle, need, printHttpError } from '@/models/model-request';
+import { ChangeNotifier } from '@/utils/change-notifier';
+
+export interface SoundModelInit {
+  title?: string;
+  icon?: string;
+  soundUrl?: string;
+  soundPath?: string;
+  duration?: number;
+}
+
+/** A sound of the catalogue, or an audio file from the phone (which has no id). */
+export class SoundModel extends ChangeNotifier {
+  id?: number;
+  totalVideos = 0;
+  /** Milliseconds. */
+  duration?: number;
+  title?: string;
+  icon?: string;
+  soundUrl?: string;
+  artist?: string;
+  /** The local audio file to play and mix, once there is one. */
+  soundPath?: string;
+  favorite = false;
+
+  constructor(init: SoundModelInit = {}) {
+    super();
+    this.title = init.title;
+    this.icon = init.icon;
+    this.soundUrl = init.soundUrl;
+    this.soundPath = init.soundPath;
+    this.duration = init.duration;
+  }
+
+  /** A new model parsed from a sound object; throws (and gives nothing) when the object is malformed. */
+  static fromJson(map: unknown): SoundModel {
+    return new SoundModel().parseJson(map);
+  }
+
+  /** Fills this model from a sound object; a malformed object throws and leaves the model as it was. */
+  parseJson(map: unknown): this {
+    const r = new JsonReader(map, 'sound');
+    const v = {
+      id: r.int('id'),
+      title: r.text('title') ?? '',
+      icon: r.text('icon') ?? '',
+      duration: r.int('duration') ?? 0,
+      soundUrl: r.text('audioUrl') ?? this.soundUrl,
+      artist: r.text('artist') ?? this.artist,
+      favorite: r.bool('favorite') ?? this.favorite,
+      totalVideos: r.int('totalVideos') ?? this.totalVideos,
+    };
+    console.log(JSON.stringify(r.map));
+    Object.assign(this, v);
+    return this;
+  }
+
+  /** "h:m:s", unpadded; milliseconds are dropped. */
+  get getDuration(): string {
+    const s = Math.trunc((this.duration ?? 0) / 1000);
+    return `${Math.trunc(s / 3600)}:${Math.trunc(s / 60) % 60}:${s % 60}`;
+  }
+
+  /** Marks or unmarks the favourite at once; undone when the server refuses. */
+  async toggleFavorite(context: HeaderSource): Promise<void> {
+    const id = need(this.id, 'SoundModel.id');
+    const next = !this.favorite;
+    this.favorite = next;
+    await issueToggle(
+      this,
+      context,
+      { method: 'POST', path: next ? 'music/favorite' : 'music/removeFavorite', query: { sound_id: id } },
+      {
+        failure: (e) => {
+          printHttpError(e);
+          this.favorite = !next;
+        },
+      },
+    );
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,189 @@
+import { useEffect, useState } from 'react';
+import type { AppNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator, useRouteEntry } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { AdsManager } from '@/controller/ads-manager';
+import { CustomNavigationBar, TRANSPARENT } from '@/custom/custom-navigation-bar';
+import { openSignInSheet } from '@/custom/join-view';
+import { Pager } from '@/custom/pager';
+import { PagerController } from '@/custom/pager-controller';
+import { eventBus } from '@/eventbus/event-bus';
+import { VideoModel } from '@/models/video-model';
+import { platform } from '@/platform';
+import type { PermissionKind } from '@/platform/permissions';
+import type { SystemBarStyle } from '@/platform/system-bar';
+import { showToast } from '@/utils/toast';
+import { useNotifier } from '@/utils/use-notifier';
+import { ValueNotifier } from '@/utils/value-notifier';
+import { MessagesPage } from './messages-page';
+import { SearchPage } from './search-page';
+import { shareLinkTarget } from './share-link-target';
+import { VideosFeedPage } from './videos-feed-page';
+
+export const PERMISSIONS_REFUSED_TEXT = 'Permissions not granted';
+
+const FEED_BACK_MS = 500;
+const CREATE_PERMISSIONS: readonly PermissionKind[] = ['camera', 'storage', 'microphone'];
+
+/** The system bars over each state of the shell. */
+export function homeSystemBarStyle(barStyle: number, currentTab: number): SystemBarStyle {
+  if (barStyle === 0) {
+    return {
+      statusBarColor: 'transparent',
+      statusBarIconBrightness: 'light',
+      navigationBarColor: '#000000',
+      navigationBarIconBrightness: 'light',
+    };
+  }
+  const light = { navigationBarColor: '#ffffff', navigationBarIconBrightness: 'dark' } as const;
+  if (currentTab === 1) return { statusBarColor: '#efefed', statusBarIconBrightness: 'dark', ...light };
+  if (currentTab === 2) return { statusBarColor: '#ffffff', statusBarIconBrightness: 'dark', ...light };
+  return { statusBarColor: 'transparent', statusBarIconBrightness: 'light', ...light };
+}
+
+/** Opens the trim screen for a recorded video file. */
+function openTrimScreen(navigator: AppNavigator, path: string): void {
+  // TRIM SCREEN: push `EditVideoScreen` for `path` with sound id 0, sliding in from the right edge,
+  // once the trim screen exists.
+  void navigator;
+  console.log(`[HomePage] no trim screen yet for ${path}`);
+}
+
+/** Asks for every permission the recording needs, in order; true only when all are granted. */
+async function grantRecordingPermissions(): Promise<boolean> {
+  const answers: string[] = [];
+  for (const kind of CREATE_PERMISSIONS) answers.push(await platform.permissions.request(kind));
+  return answers.every((a) => a === 'granted');
+}
+
+/** The home shell: the three tab pages and the tab bar, and what arrives from outside while it exists. */
+export function HomePage() {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const storage = useDataStorage();
+  const [tabPager] = useState(() => new PagerController(0));
+  const [feedPager] = useState(() => new PagerController(0));
+  const [currentTab] = useState(() => new ValueNotifier(0));
+  const [barStyle] = useState(() => new ValueNotifier(0));
+  const [onPhotoFeed] = useState(() => new ValueNotifier(false));
+  useNotifier(currentTab);
+  useNotifier(barStyle);
+  useNotifier(onPhotoFeed);
+
+  useEffect(() => {
+    AdsManager.init();
+    const videos = eventBus.on(VideoModel, (post) => {
+      console.log('EventBus Fired');
+      if (post.type === 1) void navigator.push('/videos-screen', { videos: [post], index: 0, preview: true });
+      else void navigator.push('/post-screen', post);
+    });
+    const files = eventBus.on(String, (path) => {
+      console.log('EventBus Fired');
+      openTrimScreen(navigator, path);
+    });
+    const links = platform.deepLinks.onLink(
+      (link) => {
+        console.log(`[DynamicLink] ${link}`);
+        const target = shareLinkTarget(link);
+        if (target) void navigator.push(target.route, target.id);
+      },
+      (e) => console.log(`onLink error ${e.message}`),
+    );
+    const stopTabs = tabPager.onPageChanged((p) => {
+      currentTab.value = p;
+      console.log(`${currentTab.value} ${barStyle.value}`);
+      barStyle.value = p !== 0 ? 1 : feedPager.page === 0 ? 0 : 1;
+    });
+    return () => {
+      stopTabs();
+      videos.cancel();
+      files.cancel();
+      links.cancel();
+      tabPager.dispose();
+      feedPager.dispose();
+      AdsManager.dispose();
+    };
+  }, [navigator, tabPager, feedPager, currentTab, barStyle]);
+
+  // The shell's bars, again whenever it is back on top (a sheet or screen above set its own).
+  useEffect(() => {
+    const apply = () => platform.systemBar.setStyle(homeSystemBarStyle(barStyle.value, currentTab.value));
+    let onTop = navigator.top?.key === entry.key;
+    if (onTop) apply();
+    const watch = () => {
+      const now = navigator.top?.key === entry.key;
+      if (now && !onTop) apply();
+      onTop = now;
+    };
+    navigator.addListener(watch);
+    return () => navigator.removeListener(watch);
+  }, [navigator, entry, barStyle.value, currentTab.value, barStyle, currentTab]);
+
+  useBackHandler(() => {
+    if (currentTab.value === 0 && onPhotoFeed.value) {
+      feedPager.animateToPage(0, FEED_BACK_MS, 'decelerate');
+      return true;
+    }
+    if (currentTab.value !== 0) {
+      tabPager.jumpToPage(0);
+      return true;
+    }
+    return false;
+  });
+
+  const onTabSelected = (index: number) => {
+    if (currentTab.value === 0 && index === 0) feedPager.animateToPage(0, FEED_BACK_MS, 'decelerate');
+    if (index === 3) void navigator.push('/profile', { id: storage.user?.id });
+    else tabPager.jumpToPage(index);
+  };
+
+  const onSignInNeeded = () => openSignInSheet(navigator);
+
+  const onCreatePressed = async () => {
+    if (!(await storage.isLogged())) {
+      openSignInSheet(navigator);
+      return;
+    }
+    let granted = false;
+    try {
+      granted = await grantRecordingPermissions();
+    } catch (e) {
+      console.log(String(e));
+    }
+    if (granted) void navigator.push('/recording-screen');
+    else showToast(PERMISSIONS_REFUSED_TEXT);
+  };
+
+  console.log('[VideosPage Main Parent] Build()');
+  const tab = currentTab.value;
+  return (
+    <div
+      data-testid="home-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}
+    >
+      <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+        <Pager
+          controller={tabPager}
+          pages={[
+            <VideosFeedPage
+              key="feeds"
+              barStyle={barStyle}
+              onPhotoFeed={onPhotoFeed}
+              feedPager={feedPager}
+            />,
+            <SearchPage key="search" />,
+            <MessagesPage key="messages" />,
+          ]}
+        />
+      </div>
+      <CustomNavigationBar
+        selectedTab={tab}
+        barColor={barStyle.value === 1 ? '#ffffff' : TRANSPARENT}
+        onPhotoFeed={tab === 0 ? onPhotoFeed.value : false}
+        onTabSelected={onTabSelected}
+        onSignInNeeded={onSignInNeeded}
+        onCreatePressed={() => void onCreatePressed()}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,325 @@
+import {
+  formatCommandLine,
+  parseStatisticsLine,
+  parseStreamInfo,
+  splitCommandLine,
+  type Statistics,
+} from './ffmpeg-command';
+import type { FileService } from './files';
+import { logPlatformCall } from './platform-log';
+
+export {
+  formatCommandLine,
+  joinCommandLine,
+  parseStatisticsLine,
+  parseStreamInfo,
+  quoteArgument,
+  splitCommandLine,
+  type Statistics,
+  type StreamInfo,
+} from './ffmpeg-command';
+
+export type StatisticsReceiver = (statistics: Statistics) => void;
+export type LogReceiver = (line: string) => void;
+
+/** What the video information reader gives. */
+export interface VideoInfo {
+  width: number;
+  height: number;
+  /** Clockwise degrees: 0, 90, 180 or 270. */
+  rotation: number;
+  /** Milliseconds; 0 when unknown. */
+  duration: number;
+  /** Bytes. */
+  fileSize: number;
+}
+
+/** Return code of a run that never reached FFmpeg's own end: bad line, no engine, crash or stall. */
+export const RUN_FAILED = -1;
+
+export interface FFmpegService {
+  /**
+   * Runs one FFmpeg command and gives its return code (0 for success). The command is a line split by
+   * `splitCommandLine`, or the arguments themselves (safe for any path). App paths of the file layer
+   * after "-i" are read, the other app paths are written back when the run succeeds. Statistics and log
+   * lines of this run go to this run's receivers only. Runs take turns.
+   */
+  execute(
+    command: string | readonly string[],
+    onStatistics?: StatisticsReceiver,
+    onLog?: LogReceiver,
+  ): Promise<number>;
+  /** Size, rotation, duration and file size of a video file; rejects when it holds no video. */
+  videoInfo(path: string): Promise<VideoInfo>;
+  /** Starts loading the engine ahead of the first run (a creation screen opening); never rejects. */
+  prepare(): Promise<void>;
+}
+
+/** One loaded FFmpeg with its own in-memory file system. */
+export interface FFmpegEngine {
+  exec(args: string[], onLog: LogReceiver): Promise<number>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Undefined when the file is not there. */
+  readFile(path: string): Promise<Uint8Array | undefined>;
+  deleteFile(path: string): Promise<void>;
+  /** Creates one folder; an existing one is fine. */
+  createDir(path: string): Promise<void>;
+  /** Ends the instance at once, also in the middle of a run. */
+  terminate(): void;
+}
+
+export type EngineFactory = () => Promise<FFmpegEngine>;
+
+export interface RunnerOptions {
+  /** Loads a fresh engine: on first use and after a crash or a stall. */
+  engine: EngineFactory;
+  files: () => FileService;
+  /** A run that prints nothing for this long is ended as stalled. */
+  stallMs?: number;
+}
+
+const APP_ROOTS = ['/documents/', '/support/', '/temporary/'];
+const LOG_TAIL = 15;
+
+function isAppPath(arg: string): boolean {
+  return APP_ROOTS.some((r) => arg.startsWith(r)) && !arg.split('/').includes('..');
+}
+
+function parentDirs(path: string): string[] {
+  const parts = path.split('/').filter(Boolean);
+  return parts.slice(0, -1).map((_, i) => '/' + parts.slice(0, i + 1).join('/'));
+}
+
+/** Runs FFmpeg commands on a lazily loaded engine, moving files between the file layer and the engine. */
+export class FFmpegRunner implements FFmpegService {
+  private engine?: Promise<FFmpegEngine>;
+  private queue: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+  private readonly stallMs: number;
+
+  constructor(private readonly options: RunnerOptions) {
+    this.stallMs = options.stallMs ?? 60_000;
+  }
+
+  execute(
+    command: string | readonly string[],
+    onStatistics?: StatisticsReceiver,
+    onLog?: LogReceiver,
+  ): Promise<number> {
+    let args: string[];
+    try {
+      args = typeof command === 'string' ? splitCommandLine(command) : [...command];
+    } catch (e) {
+      console.log(`[FFMPEG] ${e instanceof Error ? e.message : String(e)}`);
+      return Promise.resolve(RUN_FAILED);
+    }
+    return this.enqueue(() => this.run(args, onStatistics, onLog));
+  }
+
+  async videoInfo(path: string): Promise<VideoInfo> {
+    const log: string[] = [];
+    await this.execute(['-hide_banner', '-i', path], undefined, (l) => log.push(l));
+    const info = parseStreamInfo(log);
+    if (!info) throw new Error(`No video stream in ${path}`);
+    return { ...info, fileSize: await this.options.files().size(path) };
+  }
+
+  prepare(): Promise<void> {
+    return this.loadEngine().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Drops the engine; the next run loads a fresh one. */
+  dispose(): void {
+    const e = this.engine;
+    this.engine = undefined;
+    void e?.then((x) => x.terminate()).catch(() => undefined);
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(job, job);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private loadEngine(): Promise<FFmpegEngine> {
+    if (!this.engine) {
+      const loading = this.options.engine();
+      this.engine = loading;
+      loading.catch(() => {
+        if (this.engine === loading) this.engine = undefined;
+      });
+    }
+    return this.engine;
+  }
+
+  private async run(args: string[], onStatistics?: StatisticsReceiver, onLog?: LogReceiver): Promise<number> {
+    const id = this.nextId++;
+    logPlatformCall('ffmpeg', 'execute', id);
+    let engine: FFmpegEngine;
+    try {
+      engine = await this.loadEngine();
+    } catch (e) {
+      console.log(`[FFMPEG] Cannot load FFmpeg: ${e instanceof Error ? e.message : String(e)}`);
+      return RUN_FAILED;
+    }
+
+    const files = this.options.files();
+    const inputs = new Set(args.filter((a, i) => args[i - 1] === '-i' && isAppPath(a)));
+    const outputs = new Set(args.filter((a, i) => args[i - 1] !== '-i' && isAppPath(a)));
+    const staged = new Set<string>();
+    try {
+      const dirs = new Set([...inputs, ...outputs].flatMap(parentDirs));
+      for (const d of [...dirs].sort()) await engine.createDir(d);
+      for (const p of inputs) {
+        // A missing input is left to FFmpeg, which reports it in its log and return code.
+        if (!(await files.exists(p))) continue;
+        await engine.writeFile(p, new Uint8Array(await (await files.read(p)).arrayBuffer()));
+        staged.add(p);
+      }
+    } catch (e) {
+      console.log(
+        `[FFMPEG] Cannot prepare the files of run ${id}: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      this.discard(engine);
+      return RUN_FAILED;
+    }
+
+    const tail: string[] = [];
+    const rc = await this.watched(engine, args, (line) => {
+      tail.push(line);
+      if (tail.length > LOG_TAIL) tail.shift();
+      onLog?.(line);
+      const s = onStatistics && parseStatisticsLine(line, id);
+      if (s) onStatistics(s);
+    });
+
+    try {
+      if (rc === 0) {
+        for (const p of outputs) {
+          if (inputs.has(p)) continue;
+          const data = await engine.readFile(p);
+          if (data) await files.write(p, data);
+        }
+      } else if (rc !== RUN_FAILED && !onLog) {
+        console.log(`[FFMPEG] Run ${id} exited with rc ${rc}:\n${tail.join('\n')}`);
+      }
+      if (rc !== RUN_FAILED) {
+        for (const p of new Set([...staged, ...outputs])) await engine.deleteFile(p).catch(() => undefined);
+      }
+    } catch (e) {
+      console.log(
+        `[FFMPEG] Cannot store the output of run ${id}: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return RUN_FAILED;
+    }
+    return rc;
+  }
+
+  /** Runs on the engine with a watchdog: silence for `stallMs` or a crash ends the engine. */
+  private watched(engine: FFmpegEngine, args: string[], onLine: LogReceiver): Promise<number> {
+    return new Promise<number>((resolve) => {
+      let done = false;
+      const finish = (rc: number) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(rc);
+      };
+      const stalled = () => {
+        console.log(`[FFMPEG] No progress for ${this.stallMs} ms, ending the run`);
+        this.discard(engine);
+        finish(RUN_FAILED);
+      };
+      let timer = setTimeout(stalled, this.stallMs);
+      engine
+        .exec(args, (line) => {
+          if (done) return;
+          clearTimeout(timer);
+          timer = setTimeout(stalled, this.stallMs);
+          onLine(line);
+        })
+        .then(finish, (e: unknown) => {
+          if (!done) console.log(`[FFMPEG] FFmpeg crashed: ${e instanceof Error ? e.message : String(e)}`);
+          this.discard(engine);
+          finish(RUN_FAILED);
+        });
+    });
+  }
+
+  private discard(engine: FFmpegEngine): void {
+    // Runs take turns, so the engine of a failed run is the current one.
+    this.engine = undefined;
+    try {
+      engine.terminate();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** The browser's FFmpeg: the wasm core in a worker, fetched from the app's own assets on first use. */
+export function createWebFFmpeg(files: () => FileService): FFmpegRunner {
+  return new FFmpegRunner({
+    files,
+    engine: async () => (await import('./ffmpeg-web-engine')).createWebEngine(),
+  });
+}
+
+export interface FakeRun {
+  args: string[];
+  line: string;
+}
+
+/**
+ * Scripted FFmpeg: records each run, answers with `returnCode`, writes `outputContent` to the last app
+ * path of a successful run, and plays `statistics` (times in ms) to the run's receiver.
+ */
+export class FakeFFmpeg implements FFmpegService {
+  readonly runs: FakeRun[] = [];
+  returnCode = 0;
+  statistics: number[] = [];
+  outputContent: Uint8Array = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
+  info: Omit<VideoInfo, 'fileSize'> | Error = { width: 1920, height: 1080, rotation: 90, duration: 10_000 };
+  /** Awaited before a run answers, so a test can hold a run open. */
+  gate?: Promise<void>;
+
+  constructor(private readonly files: () => FileService) {}
+
+  async execute(command: string | readonly string[], onStatistics?: StatisticsReceiver): Promise<number> {
+    const args = typeof command === 'string' ? splitCommandLine(command) : [...command];
+    logPlatformCall('ffmpeg', 'execute');
+    this.runs.push({ args, line: formatCommandLine(args) });
+    const id = this.runs.length;
+    for (const time of this.statistics) {
+      onStatistics?.({
+        executionId: id,
+        time,
+        videoFrameNumber: NaN,
+        videoFps: NaN,
+        videoQuality: NaN,
+        size: NaN,
+        bitrate: NaN,
+        speed: NaN,
+      });
+    }
+    if (this.gate) await this.gate;
+    const out = [...args].reverse().find(isAppPath);
+    if (this.returnCode === 0 && out && args[args.indexOf(out) - 1] !== '-i') {
+      await this.files().write(out, this.outputContent);
+    }
+    return this.returnCode;
+  }
+
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async videoInfo(path: string): Promise<VideoInfo> {
+    logPlatformCall('ffmpeg', 'videoInfo');
+    if (this.info instanceof Error) throw this.info;
+    return { ...this.info, fileSize: await this.files().size(path) };
+  }
+}

@@ -1,0 +1,149 @@
+// The platform services of the app, chosen once: web implementations unless a test (or the phone
+// build) installs others before first use.
+import { createWebAds, FakeAds, type AdsService } from './ads';
+import { createWebAppLifecycle, FakeAppLifecycle, type AppLifecycleService } from './app-lifecycle';
+import { createWebAudioSession, FakeAudioSession, type AudioSessionService } from './audio-session';
+import { createWebBinding, FakeBinding, type BindingService } from './binding';
+import { createWebCamera, FakeCamera, type CameraService } from './camera';
+import { createWebDeepLinks, FakeDeepLinks, type DeepLinkService } from './deep-links';
+import { createWebDeviceId, FakeDeviceId, type DeviceIdService } from './device-id';
+import { createWebFFmpeg, FakeFFmpeg, type FFmpegService } from './ffmpeg';
+import { createWebFiles, FakeFiles, type FileService } from './files';
+import {
+  FakeLocalNotifications,
+  WebLocalNotifications,
+  type LocalNotificationsService,
+} from './local-notifications';
+import {
+  createWebMessagingChannels,
+  FakeMessagingChannels,
+  type MessagingChannels,
+} from './messaging-client';
+import { createWebPermissions, FakePermissions, type PermissionsService } from './permissions';
+import { createWebPreferences, FakePreferences, type PreferencesService } from './preferences';
+import { FakePush, WebPush, type PushService } from './push';
+import { createWebSignIn, FakeSignIn, type SignInService } from './sign-in';
+import { createWebSqlite, MemorySqlite, type SqliteService } from './sqlite';
+import { FakeSystemBar, WebSystemBar, type SystemBarService } from './system-bar';
+import { createWebVideoPlayers, FakeVideoPlayers, type VideoPlayerService } from './video-player';
+import { createWebWakeLock, FakeWakeLock, type WakeLockService } from './wake-lock';
+
+export interface Platform {
+  ads: AdsService;
+  appLifecycle: AppLifecycleService;
+  audioSession: AudioSessionService;
+  binding: BindingService;
+  camera: CameraService;
+  deepLinks: DeepLinkService;
+  deviceId: DeviceIdService;
+  ffmpeg: FFmpegService;
+  files: FileService;
+  localNotifications: LocalNotificationsService;
+  messaging: MessagingChannels;
+  permissions: PermissionsService;
+  preferences: PreferencesService;
+  push: PushService;
+  signIn: SignInService;
+  sqlite: SqliteService;
+  systemBar: SystemBarService;
+  videoPlayers: VideoPlayerService;
+  wakeLock: WakeLockService;
+}
+
+type Factories = { [K in keyof Platform]: () => Platform[K] };
+
+const web: Factories = {
+  ads: createWebAds,
+  appLifecycle: createWebAppLifecycle,
+  audioSession: createWebAudioSession,
+  binding: createWebBinding,
+  camera: createWebCamera,
+  deepLinks: () => createWebDeepLinks(),
+  deviceId: () => createWebDeviceId(),
+  ffmpeg: () => createWebFFmpeg(() => platform.files),
+  files: createWebFiles,
+  localNotifications: () => new WebLocalNotifications(),
+  messaging: () => createWebMessagingChannels(),
+  permissions: createWebPermissions,
+  preferences: createWebPreferences,
+  push: () => new WebPush(),
+  signIn: createWebSignIn,
+  sqlite: createWebSqlite,
+  systemBar: () => new WebSystemBar(),
+  videoPlayers: createWebVideoPlayers,
+  wakeLock: createWebWakeLock,
+};
+
+const chosen: Partial<Platform> = {};
+
+function service<K extends keyof Platform>(key: K): Platform[K] {
+  const s = chosen[key];
+  if (s) return s;
+  const made = web[key]();
+  chosen[key] = made;
+  return made;
+}
+
+/** The services; each is created on first use. */
+export const platform = {} as Platform;
+for (const key of Object.keys(web) as (keyof Platform)[]) {
+  Object.defineProperty(platform, key, { get: () => service(key), enumerable: true });
+}
+Object.freeze(platform);
+
+/** Replaces some services (tests, the phone build); later reads get the new ones. */
+export function setPlatformServices(services: Partial<Platform>): void {
+  Object.assign(chosen, services);
+}
+
+export interface FakePlatform {
+  ads: FakeAds;
+  appLifecycle: FakeAppLifecycle;
+  audioSession: FakeAudioSession;
+  binding: FakeBinding;
+  camera: FakeCamera;
+  deepLinks: FakeDeepLinks;
+  deviceId: FakeDeviceId;
+  ffmpeg: FakeFFmpeg;
+  files: FakeFiles;
+  localNotifications: FakeLocalNotifications;
+  messaging: FakeMessagingChannels;
+  permissions: FakePermissions;
+  preferences: FakePreferences;
+  push: FakePush;
+  signIn: FakeSignIn;
+  sqlite: MemorySqlite;
+  systemBar: FakeSystemBar;
+  videoPlayers: FakeVideoPlayers;
+  wakeLock: FakeWakeLock;
+}
+
+/** Installs a fresh fake of every service and returns them for inspection. */
+export function useFakePlatform(): FakePlatform {
+  const files = new FakeFiles();
+  const fakes: FakePlatform = {
+    ads: new FakeAds(),
+    appLifecycle: new FakeAppLifecycle(),
+    audioSession: new FakeAudioSession(),
+    binding: new FakeBinding(),
+    camera: new FakeCamera(),
+    deepLinks: new FakeDeepLinks(),
+    deviceId: new FakeDeviceId(),
+    ffmpeg: new FakeFFmpeg(() => files),
+    files,
+    localNotifications: new FakeLocalNotifications(),
+    messaging: new FakeMessagingChannels(),
+    permissions: new FakePermissions(),
+    preferences: new FakePreferences(),
+    push: new FakePush(),
+    signIn: new FakeSignIn(),
+    sqlite: new MemorySqlite(),
+    systemBar: new FakeSystemBar(),
+    videoPlayers: new FakeVideoPlayers(),
+    wakeLock: new FakeWakeLock(),
+  };
+  setPlatformServices(fakes);
+  return fakes;
+}
+
+export { platformLog, clearPlatformLog, logPlatformCall } from './platform-log';

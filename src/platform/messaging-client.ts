@@ -1,0 +1,292 @@
+// The messaging client behind the "messagingService" method channel and the "messaging_events" event
+// channel: it keeps one WebSocket to the messaging server, authenticates with the first frame (the
+// token never goes into the URL), reconnects with backoff and forwards the server's frames unchanged.
+import {
+  ChannelError,
+  createEventChannel,
+  createMethodChannel,
+  FakeEventChannel,
+  FakeMethodChannel,
+  type ChannelValue,
+  type EventChannel,
+  type EventSource,
+  type MethodChannel,
+} from './channels';
+import { logPlatformCall } from './platform-log';
+
+export const MESSAGING_METHOD_CHANNEL = 'messagingService';
+export const MESSAGING_EVENT_CHANNEL = 'messaging_events';
+
+/** The two channels the app drives the client through. */
+export interface MessagingChannels {
+  method: MethodChannel;
+  events: EventChannel;
+}
+
+/** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface MessagingSettings {
+  serverSocketUrl: string;
+  authId: string;
+  token: string;
+  /** How long a connection may take to open and authenticate. */
+  timeoutMs: number;
+}
+
+export interface MessagingClientOptions {
+  socket?: SocketFactory;
+  /** Whether the page is served over https, which forces wss. */
+  securePage?: boolean;
+  /** First reconnection delay; it doubles up to `maxBackoffMs`. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  /** Texts kept while the link is down; the oldest go first when it is full. */
+  maxQueued?: number;
+}
+
+const OPEN = 1;
+/** Close code of the server for a refused token: retrying with the same settings is pointless. */
+export const AUTH_REFUSED = 4001;
+
+function isMap(x: unknown): x is Record<string, unknown> {
+  return !!x && typeof x === 'object' && !Array.isArray(x);
+}
+
+/** The settings map of "init", checked; anything missing or of another type gives undefined. */
+export function readSettings(args: ChannelValue | undefined): MessagingSettings | undefined {
+  if (!isMap(args)) return undefined;
+  const { serverSocketUrl, AUTH_ID, AUTH_USER_ID, SOCKET_TIMEOUT } = args;
+  if (typeof serverSocketUrl !== 'string' || typeof AUTH_ID !== 'string') return undefined;
+  if (typeof AUTH_USER_ID !== 'string' || AUTH_USER_ID === '') return undefined;
+  if (typeof SOCKET_TIMEOUT !== 'number' || !Number.isSafeInteger(SOCKET_TIMEOUT) || SOCKET_TIMEOUT <= 0) {
+    return undefined;
+  }
+  try {
+    new URL(serverSocketUrl);
+  } catch {
+    return undefined;
+  }
+  return { serverSocketUrl, authId: AUTH_ID, token: AUTH_USER_ID, timeoutMs: SOCKET_TIMEOUT };
+}
+
+/** The WebSocket address of the server: https (or a secure page) gives wss, else ws. */
+export function socketUrl(serverSocketUrl: string, securePage: boolean): string {
+  const u = new URL(serverSocketUrl);
+  const secure = u.protocol === 'https:' || u.protocol === 'wss:' || securePage;
+  return `${secure ? 'wss' : 'ws'}://${u.host}/`;
+}
+
+export class WebMessagingClient {
+  private settings?: MessagingSettings;
+  private socket?: SocketLike;
+  private authenticated = false;
+  /** Set by "connect"; while set, a dropped link is opened again. */
+  private wanted = false;
+  private attempt = 0;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private authTimer?: ReturnType<typeof setTimeout>;
+  private readonly queue: string[] = [];
+  private readonly sinks = new Set<{ event(e: unknown): void; error(e: unknown): void }>();
+  private readonly socketFactory: SocketFactory;
+  private readonly securePage: boolean;
+  private readonly backoffMs: number;
+  private readonly maxBackoffMs: number;
+  private readonly maxQueued: number;
+
+  constructor(opts: MessagingClientOptions = {}) {
+    this.socketFactory = opts.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.securePage = opts.securePage ?? (typeof location !== 'undefined' && location.protocol === 'https:');
+    this.backoffMs = opts.backoffMs ?? 500;
+    this.maxBackoffMs = opts.maxBackoffMs ?? 30_000;
+    this.maxQueued = opts.maxQueued ?? 500;
+  }
+
+  /** The "messagingService" side. */
+  readonly handle = (method: string, args: ChannelValue | undefined): Promise<unknown> => {
+    switch (method) {
+      case 'init': {
+        const s = readSettings(args);
+        if (s) this.settings = s;
+        return Promise.resolve(s !== undefined);
+      }
+      case 'isConnected':
+        return Promise.resolve(this.isConnected);
+      case 'connect':
+        this.connect();
+        return Promise.resolve(null);
+      case 'sendMessage':
+        if (typeof args !== 'string') {
+          return Promise.reject(
+            new ChannelError(MESSAGING_METHOD_CHANNEL, method, 'sendMessage takes a text'),
+          );
+        }
+        this.send(args);
+        return Promise.resolve(null);
+      default:
+        return Promise.reject(new ChannelError(MESSAGING_METHOD_CHANNEL, method, `No method ${method}`));
+    }
+  };
+
+  /** The "messaging_events" side. */
+  readonly source: EventSource = (sink) => {
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  };
+
+  get isConnected(): boolean {
+    return this.authenticated && this.socket?.readyState === OPEN;
+  }
+
+  /** Where the link stands: up, being opened, waiting to retry, or left down. */
+  get state(): 'connected' | 'connecting' | 'retrying' | 'idle' {
+    if (this.isConnected) return 'connected';
+    if (this.socket) return 'connecting';
+    return this.retryTimer ? 'retrying' : 'idle';
+  }
+
+  /** Texts waiting for the link. */
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  connect(): void {
+    if (!this.settings) return;
+    this.wanted = true;
+    if (this.socket) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.open(this.settings);
+  }
+
+  send(text: string): void {
+    if (this.isConnected) {
+      this.socket?.send(text);
+      return;
+    }
+    this.queue.push(text);
+    if (this.queue.length > this.maxQueued) this.queue.shift();
+  }
+
+  /** Closes the link for good (tests, and a page going away). */
+  dispose(): void {
+    this.wanted = false;
+    clearTimeout(this.retryTimer);
+    this.socket?.close(1000);
+  }
+
+  private emit(e: string): void {
+    for (const s of [...this.sinks]) s.event(e);
+  }
+
+  private open(settings: MessagingSettings): void {
+    let socket: SocketLike;
+    try {
+      socket = this.socketFactory(socketUrl(settings.serverSocketUrl, this.securePage));
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    logPlatformCall('messaging', 'open', this.attempt);
+    // A link that neither opens nor authenticates in time is given up and tried again.
+    this.authTimer = setTimeout(() => {
+      if (this.socket === socket && !this.authenticated) socket.close(4000, 'timeout');
+    }, settings.timeoutMs);
+    socket.onopen = () => {
+      socket.send(
+        JSON.stringify({ type: 'auth', body: { auth_id: settings.authId, token: settings.token } }),
+      );
+    };
+    socket.onmessage = (ev) => {
+      if (this.socket !== socket || typeof ev.data !== 'string') return;
+      if (!this.authenticated) {
+        this.onAuthAnswer(socket, ev.data);
+        return;
+      }
+      this.emit(ev.data);
+    };
+    socket.onerror = () => {
+      // The close that follows does the work.
+    };
+    socket.onclose = (ev) => {
+      if (this.socket !== socket) return;
+      clearTimeout(this.authTimer);
+      const was = this.authenticated;
+      this.socket = undefined;
+      this.authenticated = false;
+      if (ev.code === AUTH_REFUSED) {
+        this.wanted = false;
+        logPlatformCall('messaging', 'refused');
+      }
+      if (was) {
+        logPlatformCall('messaging', 'disconnected');
+        this.emit('disconnected');
+      }
+      if (this.wanted) this.scheduleRetry();
+    };
+  }
+
+  private onAuthAnswer(socket: SocketLike, text: string): void {
+    let ok: boolean;
+    try {
+      const m: unknown = JSON.parse(text);
+      ok = isMap(m) && m.type === 'auth' && isMap(m.body) && m.body.result === 'ok';
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      socket.close(AUTH_REFUSED, 'refused');
+      return;
+    }
+    clearTimeout(this.authTimer);
+    this.authenticated = true;
+    this.attempt = 0;
+    for (const t of this.queue.splice(0)) socket.send(t);
+    logPlatformCall('messaging', 'connected');
+    this.emit('connected');
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    const delay = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** this.attempt);
+    this.attempt++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.wanted && !this.socket && this.settings) this.open(this.settings);
+    }, delay);
+  }
+}
+
+/** The web client behind the two channels. */
+export function createWebMessagingChannels(opts: MessagingClientOptions = {}): MessagingChannels & {
+  client: WebMessagingClient;
+} {
+  const client = new WebMessagingClient(opts);
+  return {
+    client,
+    method: createMethodChannel(MESSAGING_METHOD_CHANNEL, client.handle),
+    events: createEventChannel(MESSAGING_EVENT_CHANNEL, client.source),
+  };
+}
+
+/** Channels for tests: a recording method channel and an event channel fed by `events.emit`. */
+export class FakeMessagingChannels implements MessagingChannels {
+  readonly method = new FakeMethodChannel(MESSAGING_METHOD_CHANNEL);
+  readonly events = new FakeEventChannel(MESSAGING_EVENT_CHANNEL);
+
+  /** The JSON texts the app sent through "sendMessage", decoded. */
+  sent(): unknown[] {
+    return this.method.callsOf('sendMessage').map((c) => JSON.parse(String(c.args)) as unknown);
+  }
+}

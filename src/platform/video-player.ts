@@ -1,0 +1,523 @@
+// The feed's video player: one player object per decoder, shown by an element that the app moves
+// between items. The web implementation drives an HTMLVideoElement; a native plugin can replace it.
+import { logPlatformCall } from './platform-log';
+
+/** The one configuration every feed player is created with. */
+export interface VideoPlayerConfiguration {
+  /** Start as soon as a source is set; off for the feeds, which start players themselves. */
+  autoPlay: boolean;
+  looping: boolean;
+  /** Width ÷ height of the player's box. */
+  aspectRatio: number;
+  fit: 'cover' | 'contain';
+  rotation: number;
+  showControls: boolean;
+  /** Dispose the player when its view goes away; off: only the owner disposes it. */
+  autoDispose: boolean;
+  /** Pause in the background, resume on return when it was playing and its view is shown. */
+  handleLifecycle: boolean;
+  /** The player never keeps the screen awake by itself. */
+  allowedScreenSleep: boolean;
+}
+
+/** Buffering and disk-cache hints for a network source; a browser decides these itself. */
+export interface VideoSourceOptions {
+  cacheKey?: string;
+  minBufferMs?: number;
+  maxBufferMs?: number;
+  bufferForPlaybackMs?: number;
+  bufferForPlaybackAfterRebufferMs?: number;
+  maxCacheSize?: number;
+  maxCacheFileSize?: number;
+}
+
+export type VideoPlayerEvent =
+  /** The current source's metadata (duration, size) is known. */
+  | { type: 'initialized' }
+  /** Playback was asked for (it may still be waiting for data). */
+  | { type: 'play' }
+  | { type: 'pause' }
+  /** Position and duration in milliseconds, a few times a second while playing. */
+  | { type: 'progress'; position: number; duration: number }
+  /** The end was reached; the player stands paused there. */
+  | { type: 'finished' }
+  /** The first frame after a start reached the screen; `time` is on the `performance.now()` clock. */
+  | { type: 'firstFrame'; time: number }
+  | { type: 'buffering'; buffering: boolean }
+  /** Sound was refused until the user interacts; the video plays muted until `unmute()`. */
+  | { type: 'mutedByPolicy' }
+  | { type: 'error'; message: string };
+
+export type VideoPlayerListener = (event: VideoPlayerEvent) => void;
+
+export interface VideoPlayer {
+  /** Shows the player; append it into an item's container to move it there. Created once. */
+  readonly element: HTMLElement;
+  /** Replaces the source; `poster` stands in the box until the source's first frame is shown. */
+  setDataSource(url: string, poster?: string, options?: VideoSourceOptions): void;
+  /** Starts playback, or as soon as the source is ready when it is still loading. */
+  play(): void;
+  pause(): void;
+  seekTo(positionMs: number): void;
+  /** True from `play()` until `pause()`, the end or a new source, also while still loading. */
+  isPlaying(): boolean;
+  isVideoInitialized(): boolean;
+  /** Milliseconds. */
+  readonly position: number;
+  /** Milliseconds; 0 while unknown. */
+  readonly duration: number;
+  /** 0 to 1. */
+  readonly volume: number;
+  setVolume(volume: number): void;
+  /** Playing without sound because the browser refused sound before a user gesture. */
+  readonly mutedByPolicy: boolean;
+  /** Gives the sound back; call it from a tap so the browser allows it. */
+  unmute(): void;
+  addEventListener(listener: VideoPlayerListener): void;
+  removeEventListener(listener: VideoPlayerListener): void;
+  clearCache(): Promise<void>;
+  readonly isDisposed: boolean;
+  dispose(): void;
+}
+
+export interface VideoPlayerService {
+  create(configuration: VideoPlayerConfiguration): VideoPlayer;
+}
+
+const PROGRESS_INTERVAL_MS = 90;
+
+// Set once the browser has refused sound; later players then start muted at once instead of
+// failing first, until a gesture makes sound possible again.
+let soundRefused = false;
+
+function hasUserActivation(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
+    .userActivation;
+  return activation?.hasBeenActive ?? false;
+}
+
+const fill = 'position:absolute;inset:0;width:100%;height:100%;margin:0;padding:0;border:0;';
+
+class WebVideoPlayer implements VideoPlayer {
+  readonly element: HTMLDivElement;
+  private readonly video: HTMLVideoElement;
+  private readonly placeholder: HTMLImageElement;
+  private readonly listeners = new Set<VideoPlayerListener>();
+  private readonly detach: (() => void)[] = [];
+  private source = 0;
+  private wantsPlay = false;
+  private firstFrameDue = false;
+  private frameRequest: number | undefined;
+  private lastProgress = 0;
+  private resumeOnReturn = false;
+  private _mutedByPolicy = false;
+  private _disposed = false;
+
+  constructor(private readonly configuration: VideoPlayerConfiguration) {
+    const element = document.createElement('div');
+    element.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;';
+    const placeholder = document.createElement('img');
+    placeholder.alt = '';
+    placeholder.decoding = 'async';
+    placeholder.draggable = false;
+    placeholder.style.cssText = `${fill}object-fit:${configuration.fit};pointer-events:none;visibility:hidden;`;
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.setAttribute('webkit-playsinline', '');
+    video.controls = configuration.showControls;
+    video.preload = 'auto';
+    video.loop = configuration.looping;
+    video.autoplay = false;
+    video.disablePictureInPicture = true;
+    video.disableRemotePlayback = true;
+    // Transparent until the source has a frame, so the placeholder shows and never a stale frame.
+    video.style.cssText = `${fill}object-fit:${configuration.fit};opacity:0;`;
+    element.append(placeholder, video);
+    this.element = element;
+    this.video = video;
+    this.placeholder = placeholder;
+
+    placeholder.addEventListener('error', () => (placeholder.style.visibility = 'hidden'));
+    this.on('loadedmetadata', () => this.emit({ type: 'initialized' }));
+    this.on('loadeddata', () => this.showVideo());
+    this.on('play', () => this.emit({ type: 'play' }));
+    this.on('pause', () => {
+      if (!video.ended) this.emit({ type: 'pause' });
+    });
+    this.on('playing', () => {
+      this.emit({ type: 'buffering', buffering: false });
+      this.watchFrames();
+    });
+    this.on('waiting', () => this.emit({ type: 'buffering', buffering: true }));
+    this.on('timeupdate', () => this.reportProgress(false));
+    this.on('ended', () => {
+      if (!video.loop) {
+        this.wantsPlay = false;
+        this.reportProgress(true);
+        this.emit({ type: 'finished' });
+      }
+    });
+    this.on('error', () => {
+      if (video.getAttribute('src'))
+        this.emit({ type: 'error', message: video.error?.message ?? 'media error' });
+    });
+
+    if (configuration.handleLifecycle) {
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') {
+          this.resumeOnReturn = this.isPlaying();
+          if (this.resumeOnReturn) this.pause();
+        } else if (this.resumeOnReturn) {
+          this.resumeOnReturn = false;
+          if (this.element.isConnected) this.play();
+        }
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      this.detach.push(() => document.removeEventListener('visibilitychange', onVisibility));
+    }
+  }
+
+  private on<K extends keyof HTMLMediaElementEventMap>(name: K, fn: () => void): void {
+    this.video.addEventListener(name, fn);
+    this.detach.push(() => this.video.removeEventListener(name, fn));
+  }
+
+  private emit(event: VideoPlayerEvent): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+
+  private showVideo(): void {
+    this.video.style.opacity = '1';
+    // An animated placeholder under a playing video would keep repainting for nothing.
+    this.placeholder.style.visibility = 'hidden';
+  }
+
+  private reportProgress(force: boolean): void {
+    const now = performance.now();
+    if (!force && now - this.lastProgress < PROGRESS_INTERVAL_MS) return;
+    if (!this.isVideoInitialized()) return;
+    this.lastProgress = now;
+    this.emit({ type: 'progress', position: this.position, duration: this.duration });
+  }
+
+  // Frame callbacks time the first shown frame and give a steadier progress than timeupdate.
+  private watchFrames(): void {
+    const video = this.video;
+    if (typeof video.requestVideoFrameCallback !== 'function') {
+      if (this.firstFrameDue) {
+        const source = this.source;
+        requestAnimationFrame((t) => {
+          if (source === this.source && this.firstFrameDue) this.reportFirstFrame(t);
+        });
+      }
+      return;
+    }
+    if (this.frameRequest !== undefined) return;
+    const source = this.source;
+    const onFrame: VideoFrameRequestCallback = (now, meta) => {
+      this.frameRequest = undefined;
+      if (source !== this.source || this._disposed) return;
+      if (this.firstFrameDue) this.reportFirstFrame(meta.presentationTime || now);
+      this.reportProgress(false);
+      if (!video.paused) this.frameRequest = video.requestVideoFrameCallback(onFrame);
+    };
+    this.frameRequest = video.requestVideoFrameCallback(onFrame);
+  }
+
+  private cancelFrames(): void {
+    if (this.frameRequest !== undefined) this.video.cancelVideoFrameCallback(this.frameRequest);
+    this.frameRequest = undefined;
+  }
+
+  private reportFirstFrame(time: number): void {
+    this.firstFrameDue = false;
+    // Only the latest stays, for a benchmark to read; an observer sees every one.
+    performance.clearMarks('video-first-frame');
+    performance.mark('video-first-frame', { startTime: time });
+    this.emit({ type: 'firstFrame', time });
+  }
+
+  setDataSource(url: string, poster?: string, options?: VideoSourceOptions): void {
+    if (this._disposed) return;
+    logPlatformCall('videoPlayer', 'setDataSource', options?.cacheKey ?? '');
+    this.source++;
+    this.cancelFrames();
+    this.wantsPlay = false;
+    this.firstFrameDue = false;
+    this.resumeOnReturn = false;
+    this._mutedByPolicy = false;
+    const video = this.video;
+    video.muted = false;
+    video.style.opacity = '0';
+    if (poster) {
+      this.placeholder.style.visibility = 'visible';
+      this.placeholder.src = poster;
+    } else {
+      this.placeholder.style.visibility = 'hidden';
+      this.placeholder.removeAttribute('src');
+    }
+    video.src = url;
+    if (this.configuration.autoPlay) this.play();
+  }
+
+  play(): void {
+    const video = this.video;
+    if (this._disposed || !video.getAttribute('src')) return;
+    this.wantsPlay = true;
+    if (!video.paused) return;
+    if (video.ended) video.currentTime = 0;
+    this.firstFrameDue = true;
+    const source = this.source;
+    if (soundRefused && !video.muted && !hasUserActivation()) this.muteByPolicy();
+    video.play().catch((e: unknown) => {
+      // AbortError: a pause or a new source came first; nothing to do.
+      if (!(e instanceof DOMException) || e.name !== 'NotAllowedError') return;
+      if (source !== this.source || !this.wantsPlay || video.muted) return;
+      soundRefused = true;
+      this.muteByPolicy();
+      video.play().catch(() => {});
+    });
+  }
+
+  private muteByPolicy(): void {
+    this.video.muted = true;
+    this._mutedByPolicy = true;
+    this.emit({ type: 'mutedByPolicy' });
+  }
+
+  pause(): void {
+    this.wantsPlay = false;
+    this.resumeOnReturn = false;
+    if (!this.video.paused) this.video.pause();
+    this.cancelFrames();
+  }
+
+  seekTo(positionMs: number): void {
+    if (this._disposed) return;
+    this.video.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  isPlaying(): boolean {
+    return this.wantsPlay && !this.video.paused;
+  }
+
+  isVideoInitialized(): boolean {
+    return !this._disposed && this.video.readyState >= HTMLMediaElement.HAVE_METADATA;
+  }
+
+  get position(): number {
+    return Math.round(this.video.currentTime * 1000);
+  }
+
+  get duration(): number {
+    const d = this.video.duration;
+    return Number.isFinite(d) ? Math.round(d * 1000) : 0;
+  }
+
+  get volume(): number {
+    return this.video.volume;
+  }
+
+  setVolume(volume: number): void {
+    this.video.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  get mutedByPolicy(): boolean {
+    return this._mutedByPolicy;
+  }
+
+  unmute(): void {
+    soundRefused = false;
+    this._mutedByPolicy = false;
+    this.video.muted = false;
+  }
+
+  addEventListener(listener: VideoPlayerListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(listener: VideoPlayerListener): void {
+    this.listeners.delete(listener);
+  }
+
+  clearCache(): Promise<void> {
+    // The browser owns its media cache.
+    return Promise.resolve();
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    logPlatformCall('videoPlayer', 'dispose');
+    this._disposed = true;
+    this.source++;
+    this.cancelFrames();
+    this.wantsPlay = false;
+    this.listeners.clear();
+    for (const d of this.detach.splice(0)) d();
+    const video = this.video;
+    video.pause();
+    // Dropping the source releases the decoder and the buffered data.
+    video.removeAttribute('src');
+    video.load();
+    this.placeholder.removeAttribute('src');
+    this.element.remove();
+  }
+}
+
+export function createWebVideoPlayers(): VideoPlayerService {
+  return {
+    create(configuration) {
+      logPlatformCall('videoPlayer', 'create');
+      return new WebVideoPlayer(configuration);
+    },
+  };
+}
+
+/** A player without media: tests drive its loading, progress and end. */
+export class FakeVideoPlayer implements VideoPlayer {
+  url: string | undefined;
+  poster: string | undefined;
+  sourceOptions: VideoSourceOptions | undefined;
+  position = 0;
+  duration = 0;
+  volume = 1;
+  mutedByPolicy = false;
+  /** When set, the next starts are refused sound, as a browser does before any gesture. */
+  refuseSound = false;
+  playing = false;
+  initialized = false;
+  disposeCount = 0;
+  clearCacheCount = 0;
+  /** Every call, in order, for tests of what the pool did to each player. */
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<VideoPlayerListener>();
+  private _element: HTMLElement | undefined;
+
+  constructor(readonly configuration: VideoPlayerConfiguration) {}
+
+  get element(): HTMLElement {
+    this._element ??= document.createElement('div');
+    return this._element;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposeCount > 0;
+  }
+
+  setDataSource(url: string, poster?: string, options?: VideoSourceOptions): void {
+    this.calls.push(`setDataSource ${url}`);
+    this.url = url;
+    this.poster = poster;
+    this.sourceOptions = options;
+    this.playing = false;
+    this.initialized = false;
+    this.mutedByPolicy = false;
+    this.position = 0;
+    this.duration = 0;
+  }
+
+  /** The source finished loading. */
+  completeLoading(durationMs: number): void {
+    this.initialized = true;
+    this.duration = durationMs;
+    this.emit({ type: 'initialized' });
+    if (this.playing) this.emit({ type: 'play' });
+  }
+
+  play(): void {
+    this.calls.push('play');
+    if (this.playing) return;
+    this.playing = true;
+    if (this.refuseSound) {
+      this.mutedByPolicy = true;
+      this.emit({ type: 'mutedByPolicy' });
+    }
+    if (this.initialized) this.emit({ type: 'play' });
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    if (!this.playing) return;
+    this.playing = false;
+    this.emit({ type: 'pause' });
+  }
+
+  seekTo(positionMs: number): void {
+    this.calls.push(`seekTo ${positionMs}`);
+    this.position = positionMs;
+  }
+
+  isPlaying(): boolean {
+    return this.playing;
+  }
+
+  isVideoInitialized(): boolean {
+    return this.initialized;
+  }
+
+  setVolume(volume: number): void {
+    this.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  unmute(): void {
+    this.mutedByPolicy = false;
+    this.refuseSound = false;
+  }
+
+  /** Plays on to `positionMs` and reports it. */
+  advance(positionMs: number): void {
+    this.position = positionMs;
+    this.emit({ type: 'progress', position: this.position, duration: this.duration });
+  }
+
+  /** Reaches the end. */
+  finish(): void {
+    this.position = this.duration;
+    this.playing = false;
+    this.emit({ type: 'finished' });
+  }
+
+  emit(event: VideoPlayerEvent): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+
+  addEventListener(listener: VideoPlayerListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(listener: VideoPlayerListener): void {
+    this.listeners.delete(listener);
+  }
+
+  clearCache(): Promise<void> {
+    this.calls.push('clearCache');
+    this.clearCacheCount++;
+    return Promise.resolve();
+  }
+
+  dispose(): void {
+    this.calls.push('dispose');
+    this.disposeCount++;
+    this.playing = false;
+    this.listeners.clear();
+  }
+}
+
+export class FakeVideoPlayers implements VideoPlayerService {
+  readonly created: FakeVideoPlayer[] = [];
+
+  create(configuration: VideoPlayerConfiguration): FakeVideoPlayer {
+    const p = new FakeVideoPlayer(configuration);
+    this.created.push(p);
+    return p;
+  }
+}

@@ -1,0 +1,6 @@
+// Short messages at the bottom of the screen; the root renders sonner's <Toaster /> once.
+import { toast } from 'sonner';
+
+export function showToast(text: string): void {
+  toast(text);
+}
