@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverHook, useApp } from './harness';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- registers the test file's hooks, not React's
 const app = useApp();
 
 const AVA = 'ava.parvio.test@gmail.com';
@@ -34,20 +33,30 @@ async function dismissSheet(page: Page): Promise<void> {
   await sheet(page).waitFor({ state: 'detached' });
 }
 
-async function chooseAccount(page: Page, provider: 'Google' | 'Facebook', email: string | null) {
+async function chooseAccount(
+  page: Page,
+  provider: 'Google' | 'Facebook',
+  email: string | null,
+  shot?: string,
+) {
   await page.getByRole('button', { name: `Sign in with ${provider}` }).click();
   const chooser = page.locator('[data-testid="account-chooser"]');
   await chooser.waitFor();
+  if (shot) await app.shot(shot);
   if (email) await chooser.locator(`button[data-email="${email}"]`).click();
   else await chooser.getByRole('button', { name: 'Cancel' }).click();
   await chooser.waitFor({ state: 'detached' });
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, shots = false): Promise<void> {
   await slot(page, 'messages').click();
-  await chooseAccount(page, 'Google', AVA);
+  await chooseAccount(page, 'Google', AVA, shots ? 'account-chooser' : undefined);
   await toast(page, 'Welcome Ava Morgan! Glad to see you here.').waitFor();
   await sheet(page).waitFor({ state: 'detached' });
+  if (shots) {
+    await page.waitForTimeout(500); // let the toast finish sliding in before the picture
+    await app.shot('signed-in-toast');
+  }
 }
 
 async function platformLog(page: Page): Promise<string[]> {
@@ -73,7 +82,7 @@ describe('home shell', () => {
   it('signs in with a test account: greets by name, closes the sheet and sends the join body', async () => {
     const { page } = app;
     await openApp(page);
-    await signIn(page);
+    await signIn(page, true);
     const joins = (await serverHook('requests?path=join/google')) as {
       body: { json: Record<string, unknown> };
     }[];

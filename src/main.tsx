@@ -2,6 +2,9 @@ import '@/styles/fonts';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/app/root';
 import { main } from '@/app/start-up';
+import { installTestHooks } from '@/app/test-hooks';
+
+installTestHooks();
 
 main(() => {
   const el = document.getElementById('root');

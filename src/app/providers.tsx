@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { UploadManager } from '@/controller/upload-manager';
+import { exposeToTests } from './test-hooks';
 import { DataStorage } from '@/helpers/shared-preferences';
 import type { ChangeNotifier } from '@/utils/change-notifier';
 import { useNotifier } from '@/utils/use-notifier';
@@ -50,8 +51,12 @@ export interface AppProvidersProps {
 
 /** Provides the root's two change-notifying objects; both are disposed with it. */
 export function AppProviders({ children, createDataStorage, createUploadManager }: AppProvidersProps) {
-  const [storage] = useState(() => new Lazy(createDataStorage ?? (() => new DataStorage())));
-  const [uploads] = useState(() => new Lazy(createUploadManager ?? (() => new UploadManager())));
+  const [storage] = useState(
+    () => new Lazy(createDataStorage ?? (() => exposeToTests('storage', new DataStorage()))),
+  );
+  const [uploads] = useState(
+    () => new Lazy(createUploadManager ?? (() => exposeToTests('uploads', new UploadManager()))),
+  );
   useEffect(
     () => () => {
       storage.dispose();

@@ -61,7 +61,23 @@ export function MyApp() {
   return (
     <AppProviders>
       <NavigatorHost navigator={navigator} />
-      <Toaster position="bottom-center" offset={80} />
+      <Toaster
+        position="bottom-center"
+        offset={80}
+        mobileOffset={{ bottom: 80, left: 24, right: 24 }}
+        toastOptions={{
+          style: {
+            background: 'rgba(50, 50, 50, 0.94)',
+            color: '#ffffff',
+            border: 'none',
+            borderRadius: 24,
+            padding: '10px 18px',
+            fontSize: 14,
+            justifyContent: 'center',
+            textAlign: 'center',
+          },
+        }}
+      />
     </AppProviders>
   );
 }

@@ -4,33 +4,31 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/app/navigator';
 import { NavigatorHost, useRouteArgument } from '@/app/navigator-view';
-import { AppProviders, type UploadManagerLike } from '@/app/providers';
+import { AppProviders } from '@/app/providers';
 import { routes } from '@/app/routes';
 import { eventBus } from '@/eventbus/event-bus';
 import { VideoModel } from '@/models/video-model';
 import { useFakePlatform, type FakePlatform } from '@/platform';
-import { ChangeNotifier } from '@/utils/change-notifier';
+import { UploadManager } from '@/controller/upload-manager';
 import type { VideosFeedPageProps } from './videos-feed-page';
 
 // The feeds tab as a stand-in that hands out what the shell gave it.
-const feeds = vi.hoisted(() => ({ props: undefined as VideosFeedPageProps | undefined }));
+const feeds = vi.hoisted(() => ({ props: undefined as VideosFeedPageProps | undefined, builds: 0 }));
 vi.mock('./videos-feed-page', () => ({
   VideosFeedPage: (props: VideosFeedPageProps) => {
     feeds.props = props;
+    feeds.builds++;
     return null;
   },
 }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-class TestUploads extends ChangeNotifier implements UploadManagerLike {
-  isUploading = false;
-  progress = 0;
-  set(isUploading: boolean, progress: number) {
-    this.isUploading = isUploading;
-    this.progress = progress;
-    this.notifyListeners();
-  }
+/** Puts the upload manager in a state, as a running upload would. */
+function setUpload(m: UploadManager, isUploading: boolean, progress: number) {
+  m.isUploading = isUploading;
+  m.progress = progress;
+  m.notifyListeners();
 }
 
 /** Shows the argument it was opened with, to read what the shell pushed. */
@@ -49,7 +47,7 @@ let root: Root;
 let host: HTMLElement;
 let fakes: FakePlatform;
 let nav: AppNavigator;
-let uploads: TestUploads;
+let uploads: UploadManager;
 
 const q = (sel: string) => host.querySelector<HTMLElement>(sel);
 const tab = (name: string) => q(`[data-tab="${name}"]`);
@@ -58,7 +56,8 @@ const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(() => {
   fakes = useFakePlatform();
-  uploads = new TestUploads();
+  feeds.builds = 0;
+  uploads = new UploadManager();
   nav = new AppNavigator({ ...routes, '/videos-screen': Opened, '/post-screen': Opened }, '/home-page');
   host = document.createElement('div');
   document.body.appendChild(host);
@@ -90,36 +89,48 @@ describe('HomePage', () => {
     expect(look()).toEqual(['0xE841', 'transparent', '#ffffff', '0']);
 
     // the feeds tab moves to the photo feed, as its pager does
-    act(() => {
+    await act(async () => {
       p.feedPager.jumpToPage(1);
       p.barStyle.value = 1;
       p.onPhotoFeed.value = true;
     });
     expect(look()).toEqual(['0xE846', '#ffffff', '#9e9e9e', '1']);
-    expect(fakes.systemBar.styles.at(-1)).toMatchObject({ navigationBarColor: '#ffffff', statusBarColor: 'transparent' });
+    expect(fakes.systemBar.styles.at(-1)).toMatchObject({
+      navigationBarColor: '#ffffff',
+      statusBarColor: 'transparent',
+    });
 
     act(() => void nav.back());
     expect([p.feedPager.page, p.feedPager.move?.durationMs, nav.entries.length]).toEqual([0, 500, 1]);
   });
 
-  it('goes back from the search tab to the feeds tab with its bars', () => {
+  it('goes back from the search tab to the feeds tab with its bars', async () => {
     const p = feeds.props;
     if (!p) throw new Error('feeds tab not built');
-    act(() => tab('search')?.click());
+    await act(async () => void tab('search')?.click());
     expect(tab('search')?.getAttribute('aria-selected')).toBe('true');
     expect(fakes.systemBar.styles.at(-1)).toMatchObject({ statusBarColor: '#efefed' });
-    act(() => void nav.back());
+    await act(async () => void nav.back());
     expect(tab('home')?.getAttribute('aria-selected')).toBe('true');
     expect(q('nav')?.style.background).toBe('transparent');
+    // each change sets the bars of the state it ends in, nothing in between
+    expect(fakes.systemBar.styles.map((st) => st.statusBarColor)).toEqual([
+      'transparent',
+      '#efefed',
+      'transparent',
+    ]);
+    expect(fakes.systemBar.styles.at(-1)?.navigationBarColor).toBe('#000000');
+    // the feeds tab is built once: changes of the bar do not rebuild (and so restart) its feeds
+    expect(feeds.builds).toBe(1);
   });
 
   it('shows the upload ring instead of the create slot while an upload runs', () => {
-    act(() => uploads.set(true, 42.6));
+    act(() => setUpload(uploads, true, 42.6));
     expect(tab('create')).toBeNull();
     expect(q('[data-testid="upload-ring"]')?.textContent).toBe('43%');
     act(() => q('[data-testid="upload-ring"]')?.click());
     expect(nav.entries).toHaveLength(1);
-    act(() => uploads.set(false, 100));
+    act(() => setUpload(uploads, false, 100));
     expect(tab('create')).not.toBeNull();
   });
 

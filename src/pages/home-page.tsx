@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { AppNavigator } from '@/app/navigator';
 import { useBackHandler, useNavigator, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
@@ -56,6 +56,31 @@ async function grantRecordingPermissions(): Promise<boolean> {
   return answers.every((a) => a === 'granted');
 }
 
+interface HomeTabBarProps {
+  currentTab: ValueNotifier<number>;
+  barStyle: ValueNotifier<number>;
+  onPhotoFeed: ValueNotifier<boolean>;
+  onTabSelected: (index: number) => void;
+  onSignInNeeded: () => void;
+  onCreatePressed: () => void;
+}
+
+/** The tab bar, rebuilt alone whenever the shell's tab or bar style changes. */
+function HomeTabBar({ currentTab, barStyle, onPhotoFeed, ...callbacks }: HomeTabBarProps) {
+  useNotifier(currentTab);
+  useNotifier(barStyle);
+  useNotifier(onPhotoFeed);
+  const tab = currentTab.value;
+  return (
+    <CustomNavigationBar
+      selectedTab={tab}
+      barColor={barStyle.value === 1 ? '#ffffff' : TRANSPARENT}
+      onPhotoFeed={tab === 0 ? onPhotoFeed.value : false}
+      {...callbacks}
+    />
+  );
+}
+
 /** The home shell: the three tab pages and the tab bar, and what arrives from outside while it exists. */
 export function HomePage() {
   const navigator = useNavigator();
@@ -66,9 +91,6 @@ export function HomePage() {
   const [currentTab] = useState(() => new ValueNotifier(0));
   const [barStyle] = useState(() => new ValueNotifier(0));
   const [onPhotoFeed] = useState(() => new ValueNotifier(false));
-  useNotifier(currentTab);
-  useNotifier(barStyle);
-  useNotifier(onPhotoFeed);
 
   useEffect(() => {
     AdsManager.init();
@@ -105,19 +127,39 @@ export function HomePage() {
     };
   }, [navigator, tabPager, feedPager, currentTab, barStyle]);
 
-  // The shell's bars, again whenever it is back on top (a sheet or screen above set its own).
+  // The shell's bars follow its state, and come back whenever it is on top again (a sheet or a
+  // screen above sets its own).
   useEffect(() => {
-    const apply = () => platform.systemBar.setStyle(homeSystemBarStyle(barStyle.value, currentTab.value));
-    let onTop = navigator.top?.key === entry.key;
-    if (onTop) apply();
-    const watch = () => {
-      const now = navigator.top?.key === entry.key;
+    const isTop = () => navigator.top?.key === entry.key;
+    const set = () => platform.systemBar.setStyle(homeSystemBarStyle(barStyle.value, currentTab.value));
+    // One page change moves both values: the bars take the state they end in, as a frame would.
+    let queued = false;
+    let live = true;
+    const apply = () => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        if (live && isTop()) set();
+      });
+    };
+    let onTop = isTop();
+    if (onTop) set();
+    const watchStack = () => {
+      const now = isTop();
       if (now && !onTop) apply();
       onTop = now;
     };
-    navigator.addListener(watch);
-    return () => navigator.removeListener(watch);
-  }, [navigator, entry, barStyle.value, currentTab.value, barStyle, currentTab]);
+    navigator.addListener(watchStack);
+    barStyle.addListener(apply);
+    currentTab.addListener(apply);
+    return () => {
+      live = false;
+      navigator.removeListener(watchStack);
+      barStyle.removeListener(apply);
+      currentTab.removeListener(apply);
+    };
+  }, [navigator, entry, barStyle, currentTab]);
 
   useBackHandler(() => {
     if (currentTab.value === 0 && onPhotoFeed.value) {
@@ -154,32 +196,32 @@ export function HomePage() {
     else showToast(PERMISSIONS_REFUSED_TEXT);
   };
 
+  // Built once: the tab pages keep their state and are not rebuilt by the bar's changes.
+  const pages = useMemo(
+    () => (
+      <Pager
+        controller={tabPager}
+        pages={[
+          <VideosFeedPage key="feeds" barStyle={barStyle} onPhotoFeed={onPhotoFeed} feedPager={feedPager} />,
+          <SearchPage key="search" />,
+          <MessagesPage key="messages" />,
+        ]}
+      />
+    ),
+    [tabPager, feedPager, barStyle, onPhotoFeed],
+  );
+
   console.log('[VideosPage Main Parent] Build()');
-  const tab = currentTab.value;
   return (
     <div
       data-testid="home-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}
     >
-      <div style={{ flex: '1 1 auto', minHeight: 0 }}>
-        <Pager
-          controller={tabPager}
-          pages={[
-            <VideosFeedPage
-              key="feeds"
-              barStyle={barStyle}
-              onPhotoFeed={onPhotoFeed}
-              feedPager={feedPager}
-            />,
-            <SearchPage key="search" />,
-            <MessagesPage key="messages" />,
-          ]}
-        />
-      </div>
-      <CustomNavigationBar
-        selectedTab={tab}
-        barColor={barStyle.value === 1 ? '#ffffff' : TRANSPARENT}
-        onPhotoFeed={tab === 0 ? onPhotoFeed.value : false}
+      <div style={{ flex: '1 1 auto', minHeight: 0 }}>{pages}</div>
+      <HomeTabBar
+        currentTab={currentTab}
+        barStyle={barStyle}
+        onPhotoFeed={onPhotoFeed}
         onTabSelected={onTabSelected}
         onSignInNeeded={onSignInNeeded}
         onCreatePressed={() => void onCreatePressed()}

@@ -5,6 +5,8 @@ import { createWebAppLifecycle, FakeAppLifecycle, type AppLifecycleService } fro
 import { createWebAudioSession, FakeAudioSession, type AudioSessionService } from './audio-session';
 import { createWebBinding, FakeBinding, type BindingService } from './binding';
 import { createWebCamera, FakeCamera, type CameraService } from './camera';
+import type { MethodChannel } from './channels';
+import { createWebClipboard, FakeClipboard, type ClipboardService } from './clipboard';
 import { createWebDeepLinks, FakeDeepLinks, type DeepLinkService } from './deep-links';
 import { createWebDeviceId, FakeDeviceId, type DeviceIdService } from './device-id';
 import { createWebFFmpeg, FakeFFmpeg, type FFmpegService } from './ffmpeg';
@@ -22,6 +24,7 @@ import {
 import { createWebPermissions, FakePermissions, type PermissionsService } from './permissions';
 import { createWebPreferences, FakePreferences, type PreferencesService } from './preferences';
 import { FakePush, WebPush, type PushService } from './push';
+import { createWebShareChannel, FakeShareChannel } from './share';
 import { createWebSignIn, FakeSignIn, type SignInService } from './sign-in';
 import { createWebSqlite, MemorySqlite, type SqliteService } from './sqlite';
 import { FakeSystemBar, WebSystemBar, type SystemBarService } from './system-bar';
@@ -34,6 +37,7 @@ export interface Platform {
   audioSession: AudioSessionService;
   binding: BindingService;
   camera: CameraService;
+  clipboard: ClipboardService;
   deepLinks: DeepLinkService;
   deviceId: DeviceIdService;
   ffmpeg: FFmpegService;
@@ -43,6 +47,8 @@ export interface Platform {
   permissions: PermissionsService;
   preferences: PreferencesService;
   push: PushService;
+  /** The "share" method channel. */
+  share: MethodChannel;
   signIn: SignInService;
   sqlite: SqliteService;
   systemBar: SystemBarService;
@@ -58,6 +64,7 @@ const web: Factories = {
   audioSession: createWebAudioSession,
   binding: createWebBinding,
   camera: createWebCamera,
+  clipboard: () => createWebClipboard(),
   deepLinks: () => createWebDeepLinks(),
   deviceId: () => createWebDeviceId(),
   ffmpeg: () => createWebFFmpeg(() => platform.files),
@@ -67,6 +74,7 @@ const web: Factories = {
   permissions: createWebPermissions,
   preferences: createWebPreferences,
   push: () => new WebPush(),
+  share: () => createWebShareChannel(),
   signIn: createWebSignIn,
   sqlite: createWebSqlite,
   systemBar: () => new WebSystemBar(),
@@ -102,6 +110,7 @@ export interface FakePlatform {
   audioSession: FakeAudioSession;
   binding: FakeBinding;
   camera: FakeCamera;
+  clipboard: FakeClipboard;
   deepLinks: FakeDeepLinks;
   deviceId: FakeDeviceId;
   ffmpeg: FakeFFmpeg;
@@ -111,6 +120,7 @@ export interface FakePlatform {
   permissions: FakePermissions;
   preferences: FakePreferences;
   push: FakePush;
+  share: FakeShareChannel;
   signIn: FakeSignIn;
   sqlite: MemorySqlite;
   systemBar: FakeSystemBar;
@@ -127,6 +137,7 @@ export function useFakePlatform(): FakePlatform {
     audioSession: new FakeAudioSession(),
     binding: new FakeBinding(),
     camera: new FakeCamera(),
+    clipboard: new FakeClipboard(),
     deepLinks: new FakeDeepLinks(),
     deviceId: new FakeDeviceId(),
     ffmpeg: new FakeFFmpeg(() => files),
@@ -136,6 +147,7 @@ export function useFakePlatform(): FakePlatform {
     permissions: new FakePermissions(),
     preferences: new FakePreferences(),
     push: new FakePush(),
+    share: new FakeShareChannel(),
     signIn: new FakeSignIn(),
     sqlite: new MemorySqlite(),
     systemBar: new FakeSystemBar(),

@@ -1,0 +1,72 @@
+// A creator's clip goes through the upload manager: compressed in the browser, posted, back on the bus.
+import { describe, expect, it } from 'vitest';
+import { serverHook, signInAs, useApp } from './harness';
+
+const app = useApp();
+
+interface StoredUpload {
+  kind: string;
+  url: string;
+  size: number;
+  postId?: number;
+}
+
+describe('upload manager', () => {
+  it('compresses and posts a clip with rising progress, and fires the new post', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await page.goto(app.appUrl);
+    await page.waitForFunction(() => window.__parvioChat?.uploads !== undefined);
+
+    const result = await page.evaluate(async (clipUrl) => {
+      const t = window.__parvioChat!;
+      const uploads = t.uploads!;
+      const clip = await (await fetch(clipUrl)).arrayBuffer();
+      await t.files.write('/support/temp.mp4', clip);
+      const progress: number[] = [];
+      let running = false;
+      uploads.addListener(() => {
+        progress.push(uploads.progress);
+        running ||= uploads.isUploading;
+      });
+      const posted = new Promise<{ id?: number; type?: number }>((resolve) => {
+        const sub = t.bus.on(t.VideoModel, (v) => {
+          sub.cancel();
+          resolve({ id: v.id, type: v.type });
+        });
+      });
+      const headers = await t.storage!.headers();
+      await uploads.upload({
+        allowComments: true,
+        allowDuet: true,
+        allowSharing: true,
+        onlyFollowers: false,
+        caption: 'my first clip',
+        path: '/support/temp.mp4',
+        headers,
+        soundId: 0,
+        isVideo: true,
+      });
+      return { progress, running, post: await posted };
+    }, `${app.apiUrl}/media/clip-1.mp4`);
+
+    expect(result.running).toBe(true);
+    const p = result.progress;
+    expect(Math.max(...p)).toBe(100);
+    // The ring only moves forward while one upload runs.
+    const whileRunning = p.slice(0, p.indexOf(100) + 1);
+    expect(whileRunning).toEqual([...whileRunning].sort((a, b) => a - b));
+    expect(result.post.type).toBe(1);
+
+    const stored = (await serverHook('uploads')) as StoredUpload[];
+    const mine = stored.find((u) => u.postId === result.post.id);
+    expect(mine?.kind).toBeDefined();
+    const bytes = Buffer.from(await (await fetch(mine!.url)).arrayBuffer());
+    // An H.264 track announces itself with an "avc1" sample entry.
+    expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
+    const reqs = (await serverHook('requests?path=add_post/video')) as {
+      body: { fields: Record<string, string> };
+    }[];
+    expect(reqs.at(-1)?.body.fields.caption).toBe('my first clip');
+  });
+});

@@ -1,0 +1,51 @@
+import type { UploadManager } from '@/controller/upload-manager';
+import { eventBus } from '@/eventbus/event-bus';
+import { DbProvider } from '@/helpers/db-provider';
+import { MessagingService } from '@/helpers/messaging-service';
+import type { DataStorage } from '@/helpers/shared-preferences';
+import { MessageModel, MessageType } from '@/models/message-model';
+import { VideoModel } from '@/models/video-model';
+import { platform } from '@/platform';
+
+interface TestHooks {
+  db: () => DbProvider;
+  messaging: () => MessagingService;
+  MessageModel: typeof MessageModel;
+  MessageType: typeof MessageType;
+  VideoModel: typeof VideoModel;
+  bus: typeof eventBus;
+  files: typeof platform.files;
+  uploads?: UploadManager;
+  storage?: DataStorage;
+}
+
+declare global {
+  interface Window {
+    __parvioChat?: TestHooks;
+  }
+}
+
+const enabled = import.meta.env.VITE_TEST_HOOKS === '1';
+
+/** Builds made for the browser tests let a test reach app objects that have no screen yet. */
+export function installTestHooks(): void {
+  if (!enabled) return;
+  window.__parvioChat = {
+    db: () => DbProvider.getInstance,
+    messaging: () => MessagingService.getInstance,
+    MessageModel,
+    MessageType,
+    VideoModel,
+    bus: eventBus,
+    files: platform.files,
+  };
+}
+
+/** Hands a root-provided object to the browser tests; a no-op in real builds. */
+export function exposeToTests<K extends 'uploads' | 'storage'>(
+  key: K,
+  value: NonNullable<TestHooks[K]>,
+): typeof value {
+  if (enabled && window.__parvioChat) window.__parvioChat[key] = value as TestHooks[K];
+  return value;
+}
