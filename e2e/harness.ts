@@ -181,3 +181,14 @@ export async function signInAs(context: BrowserContext, userId: number): Promise
   }, prefs);
   return u;
 }
+
+/** The device id the app sends as "session", to scope a server hook to this page only. */
+export async function deviceSession(page: Page): Promise<string> {
+  await page.waitForFunction(() => localStorage.getItem('parvio.device-id') !== null);
+  return page.evaluate(() => localStorage.getItem('parvio.device-id') ?? '');
+}
+
+/** Makes the next answer of `path` to this page (and no other test's) an error. */
+export async function failNext(page: Page, path: string, code = 'Server error', status = 500): Promise<void> {
+  await serverHook('fail-next', { path, status, code, session: await deviceSession(page) });
+}

@@ -1,7 +1,7 @@
 // The home shell as a new user meets it: tabs, the sign-in sheet, the create slot, back and share links.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serverHook, useApp } from './harness';
+import { failNext, serverHook, useApp } from './harness';
 
 const app = useApp();
 
@@ -111,7 +111,7 @@ describe('home shell', () => {
   it('shows the server error of a failing join and keeps the sheet', async () => {
     const { page } = app;
     await openApp(page);
-    await serverHook('fail-next', { path: 'join/google', status: 500, code: 'Joining is paused' });
+    await failNext(page, 'join/google', 'Joining is paused');
     await slot(page, 'messages').click();
     await chooseAccount(page, 'Google', AVA);
     await toast(page, 'Joining is paused').waitFor();

@@ -20,12 +20,12 @@ export function signedInAs(userId: number, session: string): HeaderSource {
   return { headers: () => Promise.resolve({ authid: config.authId, session, authuid: user.auth }) };
 }
 
-/** Makes the next answer of `path` (whoever asks) an error. */
-export async function failNext(path: string, status = 500, code = 'Server error'): Promise<void> {
+/** Makes the next answer of `path` to `session` (and to no other test's requests) an error. */
+export async function failNext(path: string, session: string, status = 500, code = 'Server error'): Promise<void> {
   const res = await fetch(`${config.serverUrl}/__test/fail-next`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, status, code }),
+    body: JSON.stringify({ path, status, code, session }),
   });
   if (!res.ok) throw new Error(`fail-next: HTTP ${res.status}`);
 }

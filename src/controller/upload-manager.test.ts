@@ -144,7 +144,7 @@ describe('UploadManager', () => {
     await fetch(`${config.serverUrl}/__test/fail-next`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path, status: 500 }),
+      body: JSON.stringify({ path, status: 500, session: 'upload-test-device' }),
     });
     await t.manager.upload({ ...request, isVideo });
     await t.idle();

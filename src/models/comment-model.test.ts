@@ -105,7 +105,7 @@ describe('CommentModel actions against the server', () => {
     const c = new CommentModel({ comment: 'x' });
     let heard = 0;
     c.addListener(() => heard++);
-    await failNext('post/comment');
+    await failNext('post/comment', session);
     await expect(c.submit(viewer, 3)).rejects.toMatchObject({ status: 500 });
     expect([c.id, heard]).toEqual([undefined, 1]);
   });

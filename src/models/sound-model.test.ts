@@ -115,7 +115,7 @@ describe('SoundModel.toggleFavorite', () => {
 
   it('leaves the mark as before the tap when the answer fails', async () => {
     const s = SoundModel.fromJson({ id: 3, favorite: false });
-    await failNext('music/favorite');
+    await failNext('music/favorite', session);
     const answered = notifications(s, 2);
     await s.toggleFavorite(viewer);
     expect(s.favorite).toBe(true);

@@ -128,7 +128,7 @@ describe('UserModel follow and unfollow', () => {
       u.totalFollowers = count;
       u.viewerFollowing = following;
       const heard = counting(u);
-      await failNext(path);
+      await failNext(path, session);
       const answered = nextNotification(u).then(() => nextNotification(u));
       await u[action](viewer);
       expect(u.totalFollowers).toBe(action === 'follow' ? 11 : 9);

@@ -154,7 +154,7 @@ describe('VideoModel.toggleLike and toggleBookmark', () => {
   it('undoes a bookmark whose answer fails', async () => {
     const v = await fetchPost(6);
     const before = v.bookmarked;
-    await failNext('post/bookmark');
+    await failNext('post/bookmark', session);
     const answered = notifications(v, 2);
     await v.toggleBookmark(viewer);
     expect(v.bookmarked).toBe(!before);
@@ -252,7 +252,7 @@ describe('VideoModel.delete and sendReward', () => {
     const v = await fetchPost(4);
     const supports = v.supports;
     const heard = counting(v);
-    await failNext('wallet/sendReward');
+    await failNext('wallet/sendReward', session);
     expect(await v.sendReward(viewer, 'reward-2', 'unit-1')).toBe(false);
     expect([v.supports, heard.count]).toEqual([supports, 0]);
   });

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { Json } from '@/helpers/api';
+import { VideoModel } from '@/models/video-model';
+import { AdEntry, FeedState, type FeedQuery, type FeedStateOptions } from './feed-state';
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+function post(id: number, extra: Json = {}): Json {
+  return {
+    id,
+    type: 1,
+    caption: `post ${id}`,
+    contentUrl: `http://media/${id}.mp4`,
+    liked: false,
+    viewed: false,
+    likes: 0,
+    comments: 0,
+    gifts: 0,
+    views: 0,
+    user: { id: 100 + (id % 3), name: 'Author' },
+    ...extra,
+  };
+}
+
+const page = (...ids: number[]): Json => ({ posts: ids.map((id) => post(id)) });
+
+interface Pending {
+  query: FeedQuery;
+  answer(json: Json): Promise<void>;
+  fail(e: Error): Promise<void>;
+}
+
+/** A feed whose requests wait until the test answers them. */
+function feed(options: Partial<FeedStateOptions> = {}) {
+  const requests: Pending[] = [];
+  const viewed: number[] = [];
+  let adLoaded = false;
+  const state = new FeedState({
+    showIndicator: true,
+    fetchPage: (query) =>
+      new Promise<Json>((resolve, reject) => {
+        const settle = async (fn: () => void) => {
+          fn();
+          // let the feed's await continue
+          for (let i = 0; i < 5; i++) await Promise.resolve();
+        };
+        requests.push({
+          query,
+          answer: (json) => settle(() => resolve(json)),
+          fail: (e) => settle(() => reject(e)),
+        });
+      }),
+    markViewed: (p) => viewed.push(p.id ?? -1),
+    adLoaded: () => adLoaded,
+    ...options,
+  });
+  const ids = () => state.posts.map((e) => (e instanceof VideoModel ? e.id : 'ad'));
+  const last = () => {
+    const r = requests.at(-1);
+    if (!r) throw new Error('no request');
+    return r;
+  };
+  return { state, requests, viewed, ids, last, setAd: (v: boolean) => (adLoaded = v) };
+}
+
+describe('paging', () => {
+  it('asks with "threshold" 5 and "from" counting posts only, ad pages left out', async () => {
+    const f = feed({ params: { popular: 0 } });
+    f.setAd(true);
+    void f.state.loadVideos();
+    expect(f.last().query).toEqual({ threshold: 5, from: 0, popular: 0 });
+    await f.last().answer(page(1, 2, 3));
+    expect(f.ids()).toEqual([1, 2, 3, 'ad']);
+
+    void f.state.loadMore();
+    expect(f.last().query.from).toBe(3);
+    await f.last().answer(page(4, 5, 6));
+    void f.state.loadMore();
+    expect(f.last().query.from).toBe(6);
+  });
+
+  it.each([
+    { n: 3, ad: true, pages: 4 },
+    { n: 2, ad: true, pages: 2 },
+    { n: 3, ad: false, pages: 3 },
+  ])('a page of $n posts with the native ad loaded=$ad gives $pages pages', async ({ n, ad, pages }) => {
+    const f = feed();
+    f.setAd(ad);
+    void f.state.loadVideos();
+    await f.last().answer(page(...Array.from({ length: n }, (_, i) => i + 1)));
+    expect(f.state.posts).toHaveLength(pages);
+    expect(f.state.posts.at(-1) instanceof AdEntry).toBe(pages > n);
+  });
+
+  it('loads more on the second-to-last page, once while a load runs', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3, 4, 5, 6, 7, 8));
+    f.state.onPageShown(5);
+    expect(f.requests).toHaveLength(1);
+    f.state.onPageShown(6);
+    f.state.onPageShown(6);
+    expect(f.requests).toHaveLength(2);
+    expect(f.last().query.from).toBe(8);
+    expect(log.mock.calls.filter((c) => c[0] === '[VideosBuilder] Load more')).toHaveLength(2);
+  });
+
+  it('reports each newly loaded post not yet viewed, as soon as its page arrives', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer({ posts: [post(1), post(2, { viewed: true }), post(3)] });
+    expect(f.viewed).toEqual([1, 3]);
+  });
+});
+
+describe('faults of the answers', () => {
+  it('drops a load-more answer that a refresh overtook', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3));
+    void f.state.loadMore();
+    const more = f.last();
+    void f.state.loadVideos(0);
+    const refresh = f.last();
+    await refresh.answer(page(11, 12, 13));
+    await more.answer(page(4, 5, 6));
+    expect(f.ids()).toEqual([11, 12, 13]);
+    expect(f.viewed).not.toContain(4);
+    expect(f.state.loading).toBe(false);
+  });
+
+  it('keeps loading while the newer request runs, whatever the older one answers', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    const first = f.last();
+    void f.state.loadVideos(0);
+    await first.fail(new Error('late failure'));
+    expect(f.state.loading).toBe(true);
+    await f.last().answer(page(1));
+    expect(f.ids()).toEqual([1]);
+    expect(f.state.loading).toBe(false);
+  });
+
+  it('skips a post that cannot be read and keeps the rest of its page', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer({ posts: [post(1), post(2, { likes: 'many' }), { id: 3 }, post(4)] });
+    expect(f.ids()).toEqual([1, 4]);
+    expect(f.viewed).toEqual([1, 4]);
+  });
+
+  it('leaves the list as it was when "posts" is not a list, or the request fails', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2));
+    void f.state.loadVideos(0);
+    await f.last().answer({ posts: { 0: post(9) } });
+    void f.state.loadMore();
+    await f.last().fail(new Error('offline'));
+    expect(f.ids()).toEqual([1, 2]);
+  });
+
+  it('empties the list on a refresh whose answer has no "posts", but not on a load-more', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2));
+    void f.state.loadMore();
+    await f.last().answer({});
+    expect(f.ids()).toEqual([1, 2]);
+    void f.state.loadVideos(0);
+    await f.last().answer({});
+    expect(f.ids()).toEqual([]);
+  });
+
+  it('applies nothing once the feed went away', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    f.state.dispose();
+    await f.last().answer(page(1, 2, 3));
+    expect(f.ids()).toEqual([]);
+    expect(f.viewed).toEqual([]);
+  });
+});
+
+describe('the list', () => {
+  it('a fixed list never loads and shows no ad page', () => {
+    const videos = [VideoModel.fromJson(post(1))];
+    const f = feed({ videos, showIndicator: false, fetchPage: undefined });
+    expect(f.state.posts).toBe(videos);
+    expect(f.state.needsFirstLoad).toBe(false);
+    f.state.onPageShown(0);
+    expect(f.requests).toHaveLength(0);
+    expect(f.state.onAdPage.value).toBe(false);
+  });
+
+  it('tells which post came into view, and marks the ad page', async () => {
+    const seen: (number | undefined)[] = [];
+    const f = feed({ onVideoChanged: (p) => seen.push(p?.id) });
+    f.setAd(true);
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3));
+    f.state.onPageShown(3);
+    expect(f.state.onAdPage.value).toBe(true);
+    f.state.onPageShown(2);
+    expect(f.state.onAdPage.value).toBe(false);
+    expect(seen).toEqual([undefined, 1, undefined, 3]);
+  });
+
+  it('copies a follow into every post of that author only', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 4));
+    const [a, b, c] = f.state.posts as VideoModel[];
+    const follow = VideoModel.fromJson(post(4)).user;
+    follow.viewerFollowing = true;
+    f.state.onUserChanged(follow);
+    expect([a?.user.viewerFollowing, b?.user.viewerFollowing, c?.user.viewerFollowing]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+});

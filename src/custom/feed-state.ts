@@ -1,0 +1,192 @@
+import { PostDeleted } from '@/eventbus/buses';
+import { eventBus, type Subscription } from '@/eventbus/event-bus';
+import { ApiError, type Json, type QueryValue } from '@/helpers/api';
+import { UserModel } from '@/models/user-model';
+import { VideoModel } from '@/models/video-model';
+import { ChangeNotifier } from '@/utils/change-notifier';
+import { ValueNotifier } from '@/utils/value-notifier';
+
+/** Where the loading feed shows the native ad page. */
+export class AdEntry {}
+
+export type FeedEntry = VideoModel | AdEntry;
+
+export type FeedQuery = Record<string, QueryValue>;
+
+export interface FeedStateOptions {
+  /** Posts the creator already holds; this very list becomes the feed's list. */
+  videos?: FeedEntry[];
+  /** Asks the feed endpoint for one page; absent for a fixed list, which never loads. */
+  fetchPage?: (query: FeedQuery) => Promise<Json>;
+  params?: FeedQuery;
+  /** True: the loading feed (load more, refresh, ads); false: the fixed list. */
+  showIndicator: boolean;
+  /** Whether the feeds' native ad is loaded right now. */
+  adLoaded?: () => boolean;
+  /** Reports a newly loaded post as viewed; not awaited. */
+  markViewed?: (post: VideoModel) => void;
+  onVideoChanged?: (post: VideoModel | undefined, index: number | undefined) => void;
+  /** Names the endpoint in the log. */
+  url?: string;
+}
+
+const THRESHOLD = 5;
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The list and paging of one vertical video feed, apart from drawing. Every request belongs to a
+ * generation: a refresh starts a new one, so the answer of an older request (a load-more that a
+ * refresh overtook, or any answer after the feed went away) is dropped instead of applied.
+ */
+export class FeedState extends ChangeNotifier {
+  readonly posts: FeedEntry[];
+  loading = false;
+  /** An ad page is in view. */
+  readonly onAdPage = new ValueNotifier(false);
+  private generation = 0;
+  private disposed = false;
+  private readonly userSubscription: Subscription;
+
+  constructor(private readonly options: FeedStateOptions) {
+    super();
+    this.posts = options.videos ?? [];
+    this.userSubscription = eventBus.on(UserModel, (user) => this.onUserChanged(user));
+  }
+
+  get showIndicator(): boolean {
+    return this.options.showIndicator;
+  }
+
+  /** Posts held, ad entries left out: the server's offset counts posts only. */
+  get postCount(): number {
+    let n = 0;
+    for (const e of this.posts) if (e instanceof VideoModel) n++;
+    return n;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Whether the feed should load its first page when it starts. */
+  get needsFirstLoad(): boolean {
+    return this.posts.length === 0 && !!this.options.fetchPage;
+  }
+
+  /** Loads one page: 0 for the first page or a refresh, otherwise the number of posts held. */
+  async loadVideos(from = 0): Promise<void> {
+    const fetchPage = this.options.fetchPage;
+    if (!fetchPage || this.disposed) return;
+    console.log('[VideosBuilder] loadVideos()');
+    const refresh = from === 0;
+    if (refresh) this.generation++;
+    const generation = this.generation;
+    this.loading = true;
+    if (refresh) this.options.onVideoChanged?.(undefined, undefined);
+    const query: FeedQuery = { threshold: THRESHOLD, from, ...this.options.params };
+
+    let page: VideoModel[] | undefined;
+    let failed = false;
+    try {
+      page = this.parsePage(await fetchPage(query));
+    } catch (e) {
+      failed = true;
+      if (generation === this.generation && !this.disposed) {
+        if (e instanceof ApiError && e.response !== undefined)
+          console.log(`[VideosBuilder] ${JSON.stringify(e.response)}`);
+        else console.log(`[VideosBuilder] ${message(e)}`);
+      }
+    }
+    if (generation !== this.generation || this.disposed) {
+      console.log(`[VideosBuilder] Dropped the answer for "from" ${from}: a newer request replaced it`);
+      return;
+    }
+    if (!failed) this.apply(page, refresh);
+    this.complete(refresh);
+  }
+
+  /** Loads the page after the posts held. */
+  loadMore(): Promise<void> {
+    return this.loadVideos(this.postCount);
+  }
+
+  /**
+   * The posts of an answer, parsed before anything is applied: a post that fails to parse is
+   * skipped and printed, the others still arrive. Undefined when the answer holds no "posts";
+   * a "posts" that is not a list is a malformed answer and throws.
+   */
+  private parsePage(answer: Json): VideoModel[] | undefined {
+    const list = answer.posts;
+    if (list === undefined || list === null) return undefined;
+    if (!Array.isArray(list)) throw new TypeError('"posts" is not a list');
+    const page: VideoModel[] = [];
+    for (const raw of list) {
+      try {
+        page.push(VideoModel.fromJson(raw));
+      } catch (e) {
+        console.log(`[VideosBuilder] Skipped a post that cannot be read: ${message(e)}`);
+      }
+    }
+    return page;
+  }
+
+  private apply(page: VideoModel[] | undefined, refresh: boolean): void {
+    if (refresh) this.posts.length = 0;
+    if (!page) return;
+    for (const post of page) {
+      // Reported before it is shown, whether or not the viewer ever reaches it.
+      if (post.viewed !== true) this.options.markViewed?.(post);
+      this.posts.push(post);
+    }
+    if (page.length > 2 && this.options.adLoaded?.()) this.posts.push(new AdEntry());
+  }
+
+  private complete(refresh: boolean): void {
+    const first = this.posts[0];
+    if (refresh && first instanceof VideoModel) this.options.onVideoChanged?.(first, 0);
+    console.log(`Init State() ${this.posts.length}`);
+    console.log(`Url: ${this.options.url ?? ''}`);
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** A page came into view. */
+  onPageShown(index: number): void {
+    const entry = this.posts[index];
+    const post = entry instanceof VideoModel ? entry : undefined;
+    this.options.onVideoChanged?.(post, index);
+    if (!this.options.showIndicator) return;
+    if (index === this.posts.length - 2) {
+      if (!this.loading) void this.loadMore();
+      console.log('[VideosBuilder] Load more');
+    }
+    const ad = entry instanceof AdEntry;
+    this.onAdPage.value = ad;
+    console.log(`nativead ${ad}`);
+  }
+
+  /** Removes a post the user deleted and tells the app. */
+  deleteVideo(post: VideoModel): void {
+    const i = this.posts.indexOf(post);
+    if (i >= 0) this.posts.splice(i, 1);
+    this.notifyListeners();
+    eventBus.fire(new PostDeleted(post));
+  }
+
+  /** A follow changed somewhere: every post of that author takes it, without notifying. */
+  onUserChanged(user: UserModel): void {
+    for (const e of this.posts) {
+      if (e instanceof VideoModel && e.user.id === user.id) e.user.viewerFollowing = user.viewerFollowing;
+    }
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.userSubscription.cancel();
+    this.onAdPage.dispose();
+    super.dispose();
+  }
+}

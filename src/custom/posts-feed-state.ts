@@ -1,0 +1,100 @@
+import { logApiError, type Json } from '@/helpers/api';
+import { PostAd, VideoModel } from '@/models/video-model';
+import { ChangeNotifier } from '@/utils/change-notifier';
+import { parsePostList, pastTrigger } from './post-pages';
+
+/** The row with a small loader below the last card while a further page loads. */
+export class FeedLoader {}
+
+export type FeedEntry = VideoModel | PostAd | FeedLoader;
+
+/** Sends the page request for `from`; the feed's own client, cancelled when the feed goes away. */
+export type FetchPage = (from: number) => Promise<Json>;
+
+/** A page of more than this many posts is followed by an advertisement card. */
+const AD_AFTER_MORE_THAN = 2;
+
+/**
+ * The photo feed's list and paging flags, apart from drawing. A refresh (from 0) starts a new
+ * generation: answers of requests sent before it are dropped, so a page that was already on its way
+ * cannot land on top of the fresh first page.
+ */
+export class PostsFeedPaging extends ChangeNotifier {
+  posts: FeedEntry[] = [];
+  isLoading = false;
+  reachedEnd = false;
+  private generation = 0;
+  private alive = true;
+
+  constructor(private readonly fetchPage: FetchPage) {
+    super();
+  }
+
+  /** How many posts the feed holds: the server's offset, which knows nothing of ads or loaders. */
+  get postCount(): number {
+    return this.posts.filter((e) => e instanceof VideoModel).length;
+  }
+
+  /** Asks for one page; `from` 0 is a refresh, whose answer replaces the list. Settles on completion. */
+  async loadPosts(from = 0): Promise<void> {
+    this.isLoading = true;
+    if (from === 0) {
+      this.generation++;
+      this.reachedEnd = false;
+      this.posts = this.posts.filter((e) => !(e instanceof FeedLoader));
+    } else {
+      this.posts = [...this.posts, new FeedLoader()];
+      this.notifyListeners();
+    }
+    const generation = this.generation;
+    const current = () => this.alive && generation === this.generation;
+    try {
+      const answer = await this.fetchPage(from);
+      if (!current()) return;
+      console.log(answer.posts);
+      const page = parsePostList(answer);
+      const kept = from === 0 ? [] : this.posts;
+      const ads = page.length > AD_AFTER_MORE_THAN ? [new PostAd()] : [];
+      this.posts = [...kept, ...page, ...ads];
+      if (page.length === 0) this.reachedEnd = true;
+    } catch (e) {
+      if (current()) logApiError('', e);
+    } finally {
+      if (current()) {
+        const i = this.posts.findIndex((e) => e instanceof FeedLoader);
+        if (i >= 0) this.posts = this.posts.filter((_, j) => j !== i);
+        this.isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The paging trigger of one scroll notification; true when it asked for a page. */
+  onScroll(offset: number, maxExtent: number): boolean {
+    if (this.isLoading || this.reachedEnd) return false;
+    if (!pastTrigger(offset, maxExtent)) return false;
+    void this.loadPosts(this.postCount);
+    return true;
+  }
+
+  deletePost(post: VideoModel): void {
+    this.posts = this.posts.filter((e) => e !== post);
+    this.notifyListeners();
+  }
+
+  /** The feed went away: answers still on their way change nothing. */
+  override dispose(): void {
+    this.alive = false;
+    super.dispose();
+  }
+}
+
+/**
+ * The photo's height at `screenWidth`, keeping the post's proportions. A post without a usable size
+ * (a width or height of 0, or none) shows as a square rather than an endless or empty picture.
+ */
+export function photoHeight(post: VideoModel, screenWidth: number): number {
+  const { width, height } = post;
+  if (width === undefined || height === undefined || width <= 0 || height <= 0) return screenWidth;
+  return post.getProportionalHeight({ width: screenWidth });
+}

@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState } from 'react';
+import { useDataStorage } from '@/app/providers';
+import { ApiClient } from '@/helpers/api';
+import { PostAd, VideoModel } from '@/models/video-model';
+import { useNotifier } from '@/utils/use-notifier';
+import { PostAdView } from '@/views/post-ad-view';
+import { FeedItem } from './feed-item';
+import { pageQuery, type ListParams } from './post-pages';
+import { PostsFeedPaging, type FeedEntry } from './posts-feed-state';
+import styles from './posts-feed.module.css';
+import { PostProvider } from './provided-post';
+import { RefreshIndicator } from './refresh-indicator';
+import { SmallLoader } from './small-loader';
+
+export interface PostsFeedProps {
+  /** The list endpoint, as its path after the API prefix ("feed/home"). */
+  url: string;
+  emptyText: string;
+  params?: ListParams;
+}
+
+// Rows keep their element while the list changes around them; an ad card is made afresh at every build.
+const rowKeys = new WeakMap<object, number>();
+let nextRowKey = 1;
+function rowKey(entry: FeedEntry): string {
+  if (entry instanceof PostAd) return `ad-${nextRowKey++}`;
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(entry, key);
+  }
+  return `row-${key}`;
+}
+
+function FeedRow({ entry, paging }: { entry: FeedEntry; paging: PostsFeedPaging }) {
+  if (entry instanceof VideoModel) {
+    return (
+      <PostProvider post={entry}>
+        <FeedItem onDelete={() => paging.deletePost(entry)} />
+      </PostProvider>
+    );
+  }
+  if (entry instanceof PostAd) return <PostAdView />;
+  return (
+    <div className={styles.loaderRow} data-testid="feed-loader">
+      <SmallLoader />
+    </div>
+  );
+}
+
+/** The photo posts as cards, paged while scrolling and refreshed by a pull. */
+export function PostsFeed({ url, emptyText, params }: PostsFeedProps) {
+  const storage = useDataStorage();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [paging, setPaging] = useState<PostsFeedPaging | undefined>(undefined);
+  useNotifier(paging);
+
+  // The query is read once: the feed asks its endpoint the same way for its whole life.
+  const request = useRef({ url, params });
+  useEffect(() => {
+    const client = new ApiClient(storage);
+    const { url: path, params: extra } = request.current;
+    const feed = new PostsFeedPaging((from) => client.get(path, pageQuery(from, extra)));
+    setPaging(feed);
+    void feed.loadPosts(0);
+    return () => {
+      feed.dispose();
+      client.close(true);
+    };
+  }, [storage]);
+
+  const posts = paging?.posts ?? [];
+  const onScroll = () => {
+    const list = listRef.current;
+    if (!list || !paging) return;
+    paging.onScroll(list.scrollTop, list.scrollHeight - list.clientHeight);
+  };
+
+  let body;
+  if (posts.length > 0) {
+    body = (
+      <div className={styles.rows}>
+        {posts.map((entry) =>
+          paging ? <FeedRow key={rowKey(entry)} entry={entry} paging={paging} /> : null,
+        )}
+      </div>
+    );
+  } else if (!paging || paging.isLoading) {
+    body = (
+      <div className={styles.center}>
+        <SmallLoader />
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.center}>
+        <span className={styles.empty}>{emptyText}</span>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.feed} data-testid="posts-feed">
+      <RefreshIndicator scrollRef={listRef} onRefresh={() => paging?.loadPosts(0) ?? Promise.resolve()}>
+        <div ref={listRef} className={styles.list} onScroll={onScroll} data-testid="posts-feed-list">
+          {body}
+        </div>
+      </RefreshIndicator>
+    </div>
+  );
+}

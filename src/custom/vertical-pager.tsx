@@ -1,0 +1,246 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useNotifier } from '@/utils/use-notifier';
+import { colors } from './color';
+import { attachDrag } from './drag-gesture';
+import type { PagerController } from './pager-controller';
+import styles from './vertical-pager.module.css';
+
+const CURVES = {
+  decelerate: 'cubic-bezier(0.333, 0.667, 0.667, 1)',
+  'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
+  linear: 'linear',
+} as const;
+
+// A flick settles fast with a strong ease-out, as a finger expects.
+const SNAP_MS = 260;
+const SNAP_CURVE = 'cubic-bezier(0.2, 0.9, 0.25, 1)';
+/** Share of the page height a slow drag must pass to turn the page. */
+const TURN_FRACTION = 0.2;
+/** px/ms: a flick this fast turns the page whatever its length. */
+const FLICK_VELOCITY = 0.35;
+const EDGE_RESISTANCE = 0.25;
+const WHEEL_TRIGGER = 30;
+const WHEEL_QUIET_MS = 160;
+
+const PULL_TRIGGER = 70;
+const PULL_MAX = 110;
+const REFRESH_REST = 56;
+
+export interface VerticalPagerProps {
+  controller: PagerController;
+  count: number;
+  /** A stable identity per page, so pages keep their state while the window moves. */
+  pageKey(index: number): string;
+  renderPage(index: number): ReactNode;
+  /** Pull-to-refresh on the first page; the indicator shows until the promise settles. */
+  onRefresh?: () => Promise<void>;
+}
+
+/**
+ * Full-height pages stacked vertically, moved by drags, flicks and the wheel, snapping to whole
+ * pages. Only the page in view and one on each side exist. The track is moved directly on its
+ * element, so a drag never re-renders React and a snap runs on the compositor.
+ */
+export function VerticalPager({ controller, count, pageKey, renderPage, onRefresh }: VerticalPagerProps) {
+  useNotifier(controller);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const pullRef = useRef<HTMLDivElement>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const live = useRef({ count, onRefresh, refreshing, snap: undefined as number | undefined });
+  useEffect(() => {
+    live.current.count = count;
+    live.current.onRefresh = onRefresh;
+    live.current.refreshing = refreshing;
+  });
+
+  const page = Math.min(controller.page, Math.max(0, count - 1));
+
+  // Places the track for the current page; a move of the controller or a snap animates.
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    if (!track) return;
+    const snap = live.current.snap;
+    live.current.snap = undefined;
+    const move = controller.move;
+    const ms = snap ?? move?.durationMs ?? 0;
+    const curve = snap !== undefined ? SNAP_CURVE : move ? CURVES[move.curve] : 'linear';
+    track.style.transition = ms > 0 ? `transform ${ms}ms ${curve}` : 'none';
+    track.style.transform = `translate3d(0, ${-100 * page}%, 0)`;
+  }, [page, controller]);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    const track = trackRef.current;
+    if (!root || !track) return;
+    let height = root.clientHeight || 1;
+    let pulling = false;
+    let dragging = false;
+    let rebase = false;
+    let base = 0;
+
+    const place = (offset: number, ms = 0) => {
+      track.style.transition = ms > 0 ? `transform ${ms}ms ${SNAP_CURVE}` : 'none';
+      track.style.transform = `translate3d(0, calc(${-100 * controller.page}% + ${offset}px), 0)`;
+    };
+    const showPull = (distance: number, ms = 0) => {
+      const el = pullRef.current;
+      if (!el) return;
+      el.style.transition = ms > 0 ? `transform ${ms}ms ease-out, opacity ${ms}ms ease-out` : 'none';
+      el.style.opacity = distance > 0 ? String(Math.min(1, distance / PULL_TRIGGER)) : '0';
+      el.style.transform = `translate3d(-50%, ${distance - 48}px, 0) rotate(${distance * 3}deg)`;
+    };
+    // A programmatic move during a drag: the drag goes on from the new page.
+    const stopPages = controller.onPageChanged(() => {
+      if (dragging) rebase = true;
+    });
+
+    const turnTo = (target: number) => {
+      live.current.snap = SNAP_MS;
+      if (target === controller.page) {
+        live.current.snap = undefined;
+        place(0, SNAP_MS);
+      } else {
+        controller.animateToPage(target, SNAP_MS, 'decelerate');
+      }
+    };
+
+    const detach = attachDrag(root, 'y', {
+      onStart: () => {
+        dragging = true;
+        rebase = false;
+        base = 0;
+        height = root.clientHeight || 1;
+      },
+      onMove: (delta) => {
+        if (rebase) {
+          rebase = false;
+          base = delta;
+        }
+        let d = delta - base;
+        const p = controller.page;
+        const last = live.current.count - 1;
+        if (d > 0 && p === 0) {
+          const canPull = !!live.current.onRefresh && !live.current.refreshing;
+          pulling = canPull;
+          if (canPull) {
+            showPull(Math.min(PULL_MAX, d * 0.5));
+            place(0);
+            return;
+          }
+          d *= EDGE_RESISTANCE;
+        } else if (d < 0 && p >= last) {
+          d *= EDGE_RESISTANCE;
+        }
+        pulling = false;
+        showPull(0);
+        place(d);
+      },
+      onEnd: (delta, velocity) => {
+        dragging = false;
+        const d = rebase ? 0 : delta - base;
+        if (pulling) {
+          pulling = false;
+          const refresh = live.current.onRefresh;
+          if (d * 0.5 >= PULL_TRIGGER && refresh) {
+            setRefreshing(true);
+            live.current.refreshing = true;
+            showPull(REFRESH_REST, 200);
+            void refresh().finally(() => {
+              setRefreshing(false);
+              live.current.refreshing = false;
+              showPull(0, 200);
+            });
+          } else {
+            showPull(0, 200);
+          }
+          return;
+        }
+        const p = controller.page;
+        const last = live.current.count - 1;
+        let target = p;
+        if (d < 0 && (-d > height * TURN_FRACTION || velocity < -FLICK_VELOCITY)) target = p + 1;
+        else if (d > 0 && (d > height * TURN_FRACTION || velocity > FLICK_VELOCITY)) target = p - 1;
+        turnTo(Math.max(0, Math.min(last, target)));
+      },
+    });
+
+    // One page per wheel gesture: a burst of wheel events (a trackpad's inertia) turns one page.
+    let wheelSum = 0;
+    let wheelLocked = false;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(() => {
+        wheelLocked = false;
+        wheelSum = 0;
+      }, WHEEL_QUIET_MS);
+      if (wheelLocked || dragging) return;
+      wheelSum += e.deltaY;
+      if (Math.abs(wheelSum) < WHEEL_TRIGGER) return;
+      wheelLocked = true;
+      const last = live.current.count - 1;
+      const target = Math.max(0, Math.min(last, controller.page + (wheelSum > 0 ? 1 : -1)));
+      wheelSum = 0;
+      if (target !== controller.page) turnTo(target);
+    };
+    root.addEventListener('wheel', wheel, { passive: false });
+
+    const settled = (e: TransitionEvent) => {
+      if (e.target === track && e.propertyName === 'transform') performance.mark('feed-page-settled');
+    };
+    track.addEventListener('transitionend', settled);
+
+    return () => {
+      detach();
+      stopPages();
+      clearTimeout(wheelTimer);
+      root.removeEventListener('wheel', wheel);
+      track.removeEventListener('transitionend', settled);
+    };
+  }, [controller]);
+
+  const first = Math.max(0, page - 1);
+  const last = Math.min(count - 1, page + 1);
+  const pages: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    pages.push(
+      <div
+        key={pageKey(i)}
+        className={styles.page}
+        style={{ top: `${i * 100}%` }}
+        data-page-index={i}
+        data-current={i === page || undefined}
+        aria-hidden={i !== page || undefined}
+      >
+        {renderPage(i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={rootRef} className={styles.root} data-testid="vertical-pager" data-page={page}>
+      <div ref={trackRef} className={styles.track}>
+        {pages}
+      </div>
+      {onRefresh && (
+        <div ref={pullRef} className={styles.pull} data-refreshing={refreshing || undefined} aria-hidden>
+          <svg viewBox="0 0 40 40" className={refreshing ? styles.spinning : undefined}>
+            <circle cx="20" cy="20" r="20" fill="#ffffff" />
+            <circle
+              cx="20"
+              cy="20"
+              r="10"
+              fill="none"
+              stroke={colors.redAccent}
+              strokeWidth="2.5"
+              strokeLinecap="round"
+              strokeDasharray="45 63"
+            />
+          </svg>
+        </div>
+      )}
+    </div>
+  );
+}

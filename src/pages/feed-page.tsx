@@ -1,0 +1,32 @@
+import { Icon } from '@/custom/icons';
+import { PostsFeed } from '@/custom/posts-feed';
+import { SpringWidget } from '@/custom/spring-widget';
+
+export const FEED_EMPTY_TEXT = 'There are no posts available';
+
+const NO_PARAMS = {};
+
+export interface FeedPageProps {
+  /** The back button's action: the feed pager slides back to the video feed. */
+  onBack: () => void;
+}
+
+/** The photo posts feed as the second page of the feed pager, with its back button. */
+export function FeedPage({ onBack }: FeedPageProps) {
+  return (
+    <div
+      data-testid="feed-page"
+      style={{ position: 'relative', width: '100%', height: '100%', background: '#ffffff' }}
+    >
+      <PostsFeed url="feed/home" emptyText={FEED_EMPTY_TEXT} params={NO_PARAMS} />
+      {/* The glyph sits 15 from the side and 35 from the top; the padding only widens the tap area. */}
+      <SpringWidget
+        onTap={onBack}
+        label="Back"
+        style={{ position: 'absolute', left: 5, top: 25, padding: 10, zIndex: 3 }}
+      >
+        <Icon code={0xe83a} size={15} color="#ffffff" />
+      </SpringWidget>
+    </div>
+  );
+}
