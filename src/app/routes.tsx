@@ -1,6 +1,7 @@
 import { HomePage } from '@/pages/home-page';
 import { BrowserScreen } from '@/screens/browser-screen';
 import { PhotoScreen } from '@/screens/photo-screen';
+import { PostScreen } from '@/screens/post-screen';
 import type { RouteTable } from './navigator';
 
 /** Every named route and its screen; routes whose screen does not exist yet have none. */
@@ -17,7 +18,7 @@ export const routes: RouteTable = {
   '/search-screen': undefined,
   '/wallet-screen': undefined,
   '/edit-profile': undefined,
-  '/post-screen': undefined,
+  '/post-screen': PostScreen,
   '/transactions-screen': undefined,
   '/transfer-form': undefined,
   '/recording-screen': undefined,

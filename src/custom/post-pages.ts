@@ -25,3 +25,16 @@ export function parsePostList(answer: Json): VideoModel[] {
   if (!Array.isArray(list)) throw new Error('The answer has no list under "posts"');
   return list.map((item) => VideoModel.fromJson(item));
 }
+
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+
+/** A key for a list row that follows the object itself, so two copies of one post never clash. */
+export function objectKey(o: object): number {
+  let key = keys.get(o);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(o, key);
+  }
+  return key;
+}

@@ -5,7 +5,7 @@ import { PostAd, VideoModel } from '@/models/video-model';
 import { useNotifier } from '@/utils/use-notifier';
 import { PostAdView } from '@/views/post-ad-view';
 import { FeedItem } from './feed-item';
-import { pageQuery, type ListParams } from './post-pages';
+import { objectKey, pageQuery, type ListParams } from './post-pages';
 import { PostsFeedPaging, type FeedEntry } from './posts-feed-state';
 import styles from './posts-feed.module.css';
 import { PostProvider } from './provided-post';
@@ -20,16 +20,9 @@ export interface PostsFeedProps {
 }
 
 // Rows keep their element while the list changes around them; an ad card is made afresh at every build.
-const rowKeys = new WeakMap<object, number>();
-let nextRowKey = 1;
+let adBuilds = 0;
 function rowKey(entry: FeedEntry): string {
-  if (entry instanceof PostAd) return `ad-${nextRowKey++}`;
-  let key = rowKeys.get(entry);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(entry, key);
-  }
-  return `row-${key}`;
+  return entry instanceof PostAd ? `ad-${++adBuilds}` : `row-${objectKey(entry)}`;
 }
 
 function FeedRow({ entry, paging }: { entry: FeedEntry; paging: PostsFeedPaging }) {

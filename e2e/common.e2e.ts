@@ -1,0 +1,77 @@
+// The photo and web page screens, opened as other screens open them: through the navigator.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+declare global {
+  interface Window {
+    __parvioNavigator?: { push(name: string, arg?: unknown): Promise<unknown> };
+  }
+}
+
+async function open(page: Page, route: string, arg: unknown) {
+  await page.goto(app.appUrl);
+  await page.waitForFunction(() => window.__parvioNavigator !== undefined);
+  await page.evaluate(([r, a]) => void window.__parvioNavigator!.push(r as string, a), [route, arg] as const);
+}
+
+type Point = { x: number; y: number };
+
+async function toucher(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i })),
+    });
+}
+
+describe('photo screen', () => {
+  it('zooms in by a two-finger pinch', async () => {
+    const { page } = app;
+    await open(page, '/photo-screen', { photoUrl: `${app.apiUrl}/media/photo-1.jpg` });
+    const view = page.getByTestId('photo-view');
+    await expect.poll(() => view.getAttribute('data-scale')).not.toBeNull();
+    const start = Number(await view.getAttribute('data-scale'));
+    await app.shot('photo-screen');
+
+    const touch = await toucher(page);
+    const c = { x: 195, y: 422 };
+    await touch('touchStart', [
+      { x: c.x - 40, y: c.y },
+      { x: c.x + 40, y: c.y },
+    ]);
+    for (let d = 50; d <= 120; d += 10) {
+      await touch('touchMove', [
+        { x: c.x - d, y: c.y },
+        { x: c.x + d, y: c.y },
+      ]);
+    }
+    await touch('touchEnd', []);
+    // The fingers moved three times as far apart: the photo grows about threefold.
+    await expect.poll(async () => Number(await view.getAttribute('data-scale')) / start).toBeGreaterThan(2.5);
+    await app.shot('photo-screen-zoomed');
+  });
+
+  it('shows a round photo when asked', async () => {
+    const { page } = app;
+    await open(page, '/photo-screen', { photoUrl: `${app.apiUrl}/media/avatar-1.jpg`, round: true });
+    await expect.poll(() => page.getByTestId('photo-round').count()).toBe(1);
+  });
+});
+
+describe('web page screen', () => {
+  it('shows an http page with its title and refuses other schemes', async () => {
+    const { page } = app;
+    await open(page, '/browser-screen', `${app.apiUrl}/site/terms-and-conditions`);
+    await expect.poll(() => page.locator('iframe').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('browser-title').first().textContent()).not.toBe('Loading');
+    await app.shot('browser-screen');
+    await page.evaluate(() => void window.__parvioNavigator!.push('/browser-screen', 'javascript:alert(1)'));
+    await page.getByText('Only web pages (http and https) open here.').waitFor();
+    // No second frame was made for the refused address.
+    expect(await page.locator('iframe').count()).toBe(1);
+  });
+});

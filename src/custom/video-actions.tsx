@@ -1,0 +1,208 @@
+import type { ReactNode } from 'react';
+import type { AppNavigator } from '@/app/navigator';
+import { useNavigator } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { AdsManager } from '@/controller/ads-manager';
+import { DbProvider } from '@/helpers/db-provider';
+import type { DataStorage } from '@/helpers/shared-preferences';
+import type { UserModel } from '@/models/user-model';
+import type { VideoModel } from '@/models/video-model';
+import type { VideoPlayer } from '@/platform/video-player';
+import { formatNumber } from '@/utils/format';
+import { showToast } from '@/utils/toast';
+import { useNotifier } from '@/utils/use-notifier';
+import { AssetImage } from './asset-image';
+import { argb } from './color';
+import { CircleImageAnimation, SimpleShadow } from './decorations';
+import { Icon } from './icons';
+import { openSignInSheet } from './join-view';
+import { SpringWidget } from './spring-widget';
+import { UserImageView } from './user-image-view';
+import styles from './video-actions.module.css';
+import { useVideoItemSheets } from './video-item-sheets';
+
+export const NOT_DELETED_TEXT = 'Your video was not deleted';
+
+function print(e: unknown): void {
+  console.log(e instanceof Error ? e.message : String(e));
+}
+
+/** The check of every action that needs an account: signed out, the sign-in sheet opens instead. */
+async function signedIn(storage: DataStorage, navigator: AppNavigator): Promise<boolean> {
+  if (await storage.isLogged()) return true;
+  openSignInSheet(navigator);
+  return false;
+}
+
+function CountText({ text }: { text: string }) {
+  if (text === '') return null;
+  return <span className={styles.count}>{text}</span>;
+}
+
+/** An image icon at 28 over a soft shadow, with its count below. */
+export function createToggleButton(asset: string, color = '#ffffff', text = ''): ReactNode {
+  return (
+    <div className={styles.toggle}>
+      <SimpleShadow sigma={1} offset={[0, 1]}>
+        <AssetImage path={asset} size={28} color={color} />
+      </SimpleShadow>
+      <CountText text={text} />
+    </div>
+  );
+}
+
+/** The support picture at 28 over a soft shadow, with its count below. */
+export function createToggleButtonWithSVG(text: string): ReactNode {
+  return (
+    <div className={styles.toggle}>
+      <SimpleShadow sigma={2} offset={[1, 1]}>
+        <AssetImage path="assets/icons/support_icon.svg" size={28} />
+      </SimpleShadow>
+      <CountText text={text} />
+    </div>
+  );
+}
+
+/** The gift picture at 28 in white, without shadow, with its count below. */
+export function createToggleButtonWithSVGNoShadow(text: string): ReactNode {
+  return (
+    <div className={styles.toggle}>
+      <AssetImage path="assets/icons/gift_new.svg" size={28} color="#ffffff" />
+      <CountText text={text} />
+    </div>
+  );
+}
+
+function openProfile(navigator: AppNavigator, user: UserModel): void {
+  void navigator.push('/profile', { id: user.id });
+}
+
+/** The round chat button of the information row; opens a chat with the author. */
+export function ChatButton({ video }: { video: VideoModel }) {
+  const navigator = useNavigator();
+  const storage = useDataStorage();
+  const chat = async () => {
+    if (!(await signedIn(storage, navigator))) return;
+    let user: UserModel | undefined;
+    try {
+      user = await DbProvider.getInstance.addUser(video.user);
+    } catch (e) {
+      print(e);
+    }
+    if (!user) return;
+    void navigator.push('/chat-screen', {
+      conversationId: user.id,
+      conversationName: user.name,
+      conversationPicture: user.picture,
+    });
+  };
+  return (
+    <SpringWidget onTap={() => void chat()} label="Chat" className={styles.chat}>
+      <AssetImage path="assets/icons/ic_chat_video.png" size={20} color={argb(0xff29b0d0)} />
+    </SpringWidget>
+  );
+}
+
+export interface VideoActionsProps {
+  video: VideoModel;
+  /** The item's borrowed player, if it has one now. */
+  player: () => VideoPlayer | undefined;
+  /** The server deleted the post. */
+  onDelete: () => void;
+}
+
+/** The action column at the right edge of a video item; it redraws whenever the post notifies. */
+export function VideoActions({ video, player, onDelete }: VideoActionsProps) {
+  useNotifier(video);
+  const navigator = useNavigator();
+  const storage = useDataStorage();
+  const sheets = useVideoItemSheets();
+  const author = video.user;
+  const own = video.own === true;
+
+  const follow = async () => {
+    if (await signedIn(storage, navigator)) video.toggleFollow(storage);
+  };
+  const like = async () => {
+    if (await signedIn(storage, navigator)) await video.toggleLike(storage).catch(print);
+  };
+  const gift = async () => {
+    if (!(await signedIn(storage, navigator))) return;
+    if (own) {
+      showToast(`You have received ${video.gifts ?? 0} gifts.`);
+      return;
+    }
+    const result = await sheets.openGift(navigator, video);
+    if (result && typeof result === 'object' && 'gift' in result) {
+      const amount = (result as { gift: unknown }).gift;
+      if (typeof amount === 'number' && Number.isSafeInteger(amount)) video.updateRewards(amount);
+    }
+  };
+  const share = async () => {
+    player()?.pause();
+    const result = await sheets.openShare(navigator, video);
+    player()?.play();
+    if (result !== 'delete') return;
+    const close = sheets.showWaiting(navigator, 'Please wait');
+    const deleted = await video.delete(storage);
+    close();
+    if (deleted) onDelete();
+    else showToast(NOT_DELETED_TEXT);
+  };
+  const support = async () => {
+    if (!(await signedIn(storage, navigator))) return;
+    if (own) {
+      showToast(`You have received ${video.supports} supports.`);
+      return;
+    }
+    player()?.pause();
+    AdsManager.showAd(storage, video);
+  };
+
+  const sound = video.sound;
+  return (
+    <div className={styles.column} data-testid="video-actions">
+      <div className={styles.avatarBox}>
+        <SpringWidget onTap={() => openProfile(navigator, author)} label="Profile" className={styles.avatar}>
+          <UserImageView url={author.picture} radius={22.5} />
+        </SpringWidget>
+        {!author.viewerFollowing && !own && (
+          <SpringWidget onTap={() => void follow()} label="Follow" className={styles.follow}>
+            <Icon name="add" size={18} color="#ffffff" />
+          </SpringWidget>
+        )}
+      </div>
+      <SpringWidget onTap={() => void like()} label="Like" className={styles.gap20}>
+        <div data-testid="like-button" data-liked={video.liked === true || undefined}>
+          {createToggleButton('assets/icons/heart.png', video.liked ? '#f44336' : '#ffffff', formatNumber(video.likes ?? 0))}
+        </div>
+      </SpringWidget>
+      <SpringWidget onTap={() => sheets.openComments(navigator, video)} label="Comments" className={styles.gap20}>
+        {createToggleButton('assets/icons/ic_comment_video.png', '#ffffff', formatNumber(video.comments ?? 0))}
+      </SpringWidget>
+      <SpringWidget onTap={() => void gift()} label="Gift" className={styles.gap20}>
+        {createToggleButtonWithSVGNoShadow(formatNumber(video.gifts ?? 0))}
+      </SpringWidget>
+      <SpringWidget onTap={() => void share()} label="Share" className={styles.gap20}>
+        {createToggleButton('assets/icons/ic_share_video.png')}
+      </SpringWidget>
+      <SpringWidget onTap={() => void support()} label="Support" className={styles.gap30}>
+        {createToggleButtonWithSVG(formatNumber(video.supports))}
+      </SpringWidget>
+      {sound && (
+        <SpringWidget
+          onTap={() => void navigator.push('/music-videos-gallery', sound.id)}
+          label="Sound"
+          className={styles.gap20}
+        >
+          <CircleImageAnimation>
+            <div className={styles.disc}>
+              <AssetImage path="assets/icons/disc.png" size={45} style={{ opacity: 0.8 }} />
+              <UserImageView url={author.picture} base64={author.pictureBase64} radius={12} className={styles.discAvatar} />
+            </div>
+          </CircleImageAnimation>
+        </SpringWidget>
+      )}
+    </div>
+  );
+}

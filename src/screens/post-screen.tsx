@@ -1,0 +1,134 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { config } from '@/app/config';
+import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { AdsManager } from '@/controller/ads-manager';
+import { BannerAdBox } from '@/custom/banner-ad-box';
+import { FeedItem } from '@/custom/feed-item';
+import { Icon } from '@/custom/icons';
+import { PostProvider } from '@/custom/provided-post';
+import { SmallLoader } from '@/custom/small-loader';
+import { SpringWidget } from '@/custom/spring-widget';
+import { PostDeleted } from '@/eventbus/buses';
+import { eventBus } from '@/eventbus/event-bus';
+import { ApiClient } from '@/helpers/api';
+import { platform } from '@/platform';
+import { adErrorText, type BannerAd } from '@/platform/ads';
+import { useNotifier } from '@/utils/use-notifier';
+import { PostLoader } from './post-loader';
+import styles from './post-screen.module.css';
+
+export const UNAVAILABLE_TEXT =
+  "This content isn't available right now. When this happens, it's usually because the owner only shared it with a small group of people, changed who can see it or it's been deleted.";
+
+const BANNER_SIZE = { width: 300, height: 250 };
+
+/** The banner under the post; undefined until one has loaded. Released when the screen closes. */
+function useBanner(): BannerAd | undefined {
+  const [bannerAd, setBannerAd] = useState<BannerAd | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    const ad = platform.ads.createBannerAd({
+      adUnitId: config.ads.banner,
+      size: BANNER_SIZE,
+      request: AdsManager.request,
+      listener: {
+        onAdLoaded: (loaded) => {
+          if (shown) setBannerAd(loaded);
+        },
+        onAdFailedToLoad: (failed, error) => {
+          failed.dispose();
+          if (shown) console.log(`Ad failed to load: ${adErrorText(error)}`);
+        },
+        onAdOpened: () => {
+          if (shown) console.log('Ad opened.');
+        },
+        onAdClosed: () => {
+          if (shown) console.log('Ad closed.');
+        },
+        onAdImpression: () => {
+          if (shown) console.log('Ad impression.');
+        },
+      },
+    });
+    ad.load();
+    return () => {
+      shown = false;
+      // Also one still loading: it would otherwise load for nobody.
+      ad.dispose();
+    };
+  }, []);
+  return bannerAd;
+}
+
+/** One photo post on a screen of its own, read afresh from the server, with a banner under it. */
+export function PostScreen() {
+  const argument = useRouteArgument<unknown>();
+  const close = useCloseEntry();
+  const storage = useDataStorage();
+  const [client] = useState(() => new ApiClient(storage));
+  const [loader] = useState(() => new PostLoader((id) => client.get('post', { post_id: id })));
+  useNotifier(loader);
+  const bannerAd = useBanner();
+
+  // Before the first paint, so a screen opened with an id shows its loader rather than the text.
+  useLayoutEffect(() => {
+    loader.open(argument);
+    return () => {
+      loader.close();
+      client.close(true);
+    };
+  }, [loader, client, argument]);
+
+  useEffect(() => {
+    platform.systemBar.setStyle({
+      navigationBarColor: '#eeeeee',
+      navigationBarIconBrightness: 'dark',
+      statusBarColor: 'transparent',
+      statusBarIconBrightness: 'light',
+    });
+  }, []);
+
+  const post = loader.post;
+  const onDelete = () => {
+    if (!post) return;
+    close();
+    eventBus.fire(new PostDeleted(post));
+  };
+
+  let body;
+  if (post) {
+    body = (
+      <PostProvider post={post}>
+        <div className={styles.scroll}>
+          <FeedItem onDelete={onDelete} />
+          {bannerAd && <BannerAdBox ad={bannerAd} />}
+          <div className={styles.loaderRegion} data-testid="post-loader-region">
+            {loader.isLoading && <SmallLoader />}
+          </div>
+        </div>
+      </PostProvider>
+    );
+  } else if (loader.isLoading) {
+    body = (
+      <div className={styles.center}>
+        <SmallLoader />
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.center}>
+        <p className={styles.unavailable}>{UNAVAILABLE_TEXT}</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.screen} data-testid="post-screen">
+      {body}
+      <SpringWidget onTap={() => close()} label="Back" className={styles.back}>
+        <Icon code={0xe83a} size={15} color="#ffffff" />
+      </SpringWidget>
+    </div>
+  );
+}
