@@ -5,16 +5,10 @@ import { useApp } from './harness';
 
 const app = useApp();
 
-declare global {
-  interface Window {
-    __parvioNavigator?: { push(name: string, arg?: unknown): Promise<unknown> };
-  }
-}
-
 async function open(page: Page, route: string, arg: unknown) {
   await page.goto(app.appUrl);
   await page.waitForFunction(() => window.__parvioNavigator !== undefined);
-  await page.evaluate(([r, a]) => void window.__parvioNavigator!.push(r as string, a), [route, arg] as const);
+  await page.evaluate(([r, a]) => void window.__parvioNavigator!.push(r as never, a), [route, arg] as const);
 }
 
 type Point = { x: number; y: number };

@@ -1,4 +1,5 @@
 // Builds the app against a fresh local server on free ports and serves the build with Vite's preview server.
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
@@ -37,7 +38,8 @@ export default async function setup(project: TestProject) {
   process.env.VITE_WEB_SITE = `${apiUrl}/site`;
   process.env.VITE_LINK_PREFIX = `${apiUrl}/link`;
   process.env.VITE_STORE_URL = `${apiUrl}/store`;
-  const outDir = 'e2e/out/dist';
+  // A folder per run: two runs at once must not serve each other's build.
+  const outDir = `e2e/out/dist-${process.pid}`;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const appPort = await freePort();
   const web = await preview({
@@ -51,5 +53,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await new Promise<void>((r) => web.httpServer.close(() => r()));
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

@@ -16,7 +16,8 @@ function consoleLines(page: Page): string[] {
 
 async function openApp(page: Page, query = ''): Promise<void> {
   await page.goto(`${app.appUrl}/${query}`);
-  await page.locator('[data-testid="tab-bar"]').waitFor();
+  // A share link may cover the shell at once, so the bar need only be there, not visible.
+  await page.locator('[data-testid="tab-bar"]').waitFor({ state: query ? 'attached' : 'visible' });
 }
 
 const slot = (page: Page, name: string) => page.locator(`[data-tab="${name}"]`);
@@ -24,7 +25,7 @@ const sheet = (page: Page) => page.locator('[data-testid="join-view"]');
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
 async function selectedTab(page: Page): Promise<string | null> {
-  return page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-tab');
+  return page.locator('[data-testid="tab-bar"] [role="tab"][aria-selected="true"]').getAttribute('data-tab');
 }
 
 /** Closes the sign-in sheet with a tap above it. */

@@ -2,9 +2,11 @@ import '@/styles/fonts';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/app/root';
 import { main } from '@/app/start-up';
+import { installFeedTestHooks } from '@/app/feed-test-hooks';
 import { installTestHooks } from '@/app/test-hooks';
 
 installTestHooks();
+installFeedTestHooks();
 
 main(() => {
   const el = document.getElementById('root');

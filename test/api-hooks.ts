@@ -21,7 +21,12 @@ export function signedInAs(userId: number, session: string): HeaderSource {
 }
 
 /** Makes the next answer of `path` to `session` (and to no other test's requests) an error. */
-export async function failNext(path: string, session: string, status = 500, code = 'Server error'): Promise<void> {
+export async function failNext(
+  path: string,
+  session: string,
+  status = 500,
+  code = 'Server error',
+): Promise<void> {
   const res = await fetch(`${config.serverUrl}/__test/fail-next`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -2,14 +2,16 @@ import { HomePage } from '@/pages/home-page';
 import { BrowserScreen } from '@/screens/browser-screen';
 import { PhotoScreen } from '@/screens/photo-screen';
 import { PostScreen } from '@/screens/post-screen';
+import { VideoScreen } from '@/screens/video-screen';
+import { VideosScreen } from '@/screens/videos-screen';
 import type { RouteTable } from './navigator';
 
 /** Every named route and its screen; routes whose screen does not exist yet have none. */
 export const routes: RouteTable = {
   '/home-page': HomePage,
   '/profile': undefined,
-  '/videos-screen': undefined,
-  '/video-screen': undefined,
+  '/videos-screen': VideosScreen,
+  '/video-screen': VideoScreen,
   '/users-list-screen': undefined,
   '/music-videos-gallery': undefined,
   '/photo-screen': PhotoScreen,

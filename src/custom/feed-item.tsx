@@ -1,13 +1,10 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import { useSyncExternalStore } from 'react';
-import type { AppNavigator } from '@/app/navigator';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { AdsManager } from '@/controller/ads-manager';
-import type { VideoModel } from '@/models/video-model';
 import { showToast } from '@/utils/toast';
-import { showLoadingDialog } from '@/views/loading-dialog';
 import { AssetImage } from './asset-image';
 import { colors, type Color } from './color';
 import styles from './feed-item.module.css';
@@ -17,6 +14,7 @@ import { photoHeight } from './posts-feed-state';
 import { useProvidedPost } from './provided-post';
 import { SpringWidget } from './spring-widget';
 import { UserImageView } from './user-image-view';
+import { useVideoItemSheets } from './video-item-sheets';
 
 dayjs.extend(relativeTime);
 
@@ -54,7 +52,14 @@ export interface PostActionButtonProps {
 }
 
 /** One button of the card: a symbol and an optional count, shrinking while pressed. */
-export function PostActionButton({ icon, color = GREY, text, onTap, alignment, label }: PostActionButtonProps) {
+export function PostActionButton({
+  icon,
+  color = GREY,
+  text,
+  onTap,
+  alignment,
+  label,
+}: PostActionButtonProps) {
   return (
     <div className={styles.button} style={{ justifyContent: alignment }}>
       <SpringWidget onTap={onTap} label={label}>
@@ -69,33 +74,6 @@ export function PostActionButton({ icon, color = GREY, text, onTap, alignment, l
       </SpringWidget>
     </div>
   );
-}
-
-// The sheets below each have one call site; until a sheet exists its button only logs.
-
-function openCommentsSheet(navigator: AppNavigator, post: VideoModel): void {
-  // COMMENTS SHEET: a scroll-controlled sheet (white, radius 15) holding the post provided above
-  // `CommentsView` with the post's id, once the sheet exists.
-  void navigator;
-  console.log(`[FeedItem] no comments sheet yet for post ${post.id}`);
-}
-
-/** Resolves with the sheet's result map ({"gift": amount}) when a gift was sent. */
-function openGiftSheet(navigator: AppNavigator, post: VideoModel): Promise<unknown> {
-  // GIFT SHEET: a sheet (white, radius 15, not scroll-controlled) holding `GiftView` for the
-  // post's author and the post's id, once the sheet exists.
-  void navigator;
-  console.log(`[FeedItem] no gift sheet yet for post ${post.id}`);
-  return Promise.resolve(undefined);
-}
-
-/** Resolves with "delete" when the user confirmed deleting the post in the sheet. */
-function openShareSheet(navigator: AppNavigator, post: VideoModel): Promise<unknown> {
-  // SHARE SHEET: a sheet (white, radius 15) holding the post provided above `ShareSheet`, once
-  // the sheet exists.
-  void navigator;
-  console.log(`[FeedItem] no share sheet yet for post ${post.id}`);
-  return Promise.resolve(undefined);
 }
 
 function giftAmount(result: unknown): number | undefined {
@@ -114,6 +92,8 @@ export function FeedItem({ onDelete }: FeedItemProps) {
   const post = useProvidedPost();
   const navigator = useNavigator();
   const storage = useDataStorage();
+  // The sheets live in the layers above; the page or screen showing the card provides them.
+  const sheets = useVideoItemSheets();
   const screenWidth = useScreenWidth();
   const user = post.user;
   const caption = post.caption?.trim() ?? '';
@@ -128,15 +108,15 @@ export function FeedItem({ onDelete }: FeedItemProps) {
       void navigator.push('/wallet-screen');
       return;
     }
-    const amount = giftAmount(await openGiftSheet(navigator, post));
+    const amount = giftAmount(await sheets.openGift(navigator, post));
     if (amount !== undefined) post.updateRewards(amount);
   };
 
   const onShare = async () => {
-    if ((await openShareSheet(navigator, post)) !== 'delete') return;
-    const dialog = showLoadingDialog(navigator, 'Please wait');
+    if ((await sheets.openShare(navigator, post)) !== 'delete') return;
+    const closeWaiting = sheets.showWaiting(navigator, 'Please wait');
     const deleted = await post.delete(storage);
-    dialog.close();
+    closeWaiting();
     if (deleted) onDelete();
     else showToast(NOT_DELETED_TEXT);
   };
@@ -163,7 +143,9 @@ export function FeedItem({ onDelete }: FeedItemProps) {
         data-testid="feed-photo"
         onClick={() => void navigator.push('/photo-screen', { photoUrl: post.contentUrl })}
       >
-        {post.contentUrl && <img className={styles.photo} src={post.contentUrl} alt="" draggable={false} />}
+        {post.contentUrl && (
+          <img className={styles.photo} src={post.contentUrl} alt="" loading="lazy" draggable={false} />
+        )}
         {post.suggested && (
           <div className={styles.hot} data-testid="suggested-badge">
             <AssetImage path={HOT_ICON} size={20} />
@@ -213,7 +195,7 @@ export function FeedItem({ onDelete }: FeedItemProps) {
           text={String(post.comments ?? 0)}
           alignment="center"
           label="Comments"
-          onTap={() => openCommentsSheet(navigator, post)}
+          onTap={() => sheets.openComments(navigator, post)}
         />
         <PostActionButton
           icon={0xe80c}

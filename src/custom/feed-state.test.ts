@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { PostDeleted } from '@/eventbus/buses';
+import { eventBus } from '@/eventbus/event-bus';
 import type { Json } from '@/helpers/api';
 import { VideoModel } from '@/models/video-model';
 import { AdEntry, FeedState, type FeedQuery, type FeedStateOptions } from './feed-state';
@@ -208,6 +210,22 @@ describe('the list', () => {
     f.state.onPageShown(2);
     expect(f.state.onAdPage.value).toBe(false);
     expect(seen).toEqual([undefined, 1, undefined, 3]);
+  });
+
+  it('removes a deleted post and tells the app', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3));
+    const deleted = new Promise<unknown>((resolve) => {
+      const sub = eventBus.on(PostDeleted, (e) => {
+        sub.cancel();
+        resolve(e.video);
+      });
+    });
+    const second = f.state.posts[1] as VideoModel;
+    f.state.deleteVideo(second);
+    expect(f.ids()).toEqual([1, 3]);
+    await expect(deleted).resolves.toBe(second);
   });
 
   it('copies a follow into every post of that author only', async () => {

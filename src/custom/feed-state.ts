@@ -67,6 +67,11 @@ export class FeedState extends ChangeNotifier {
     return n;
   }
 
+  /** The endpoint's full address, for the log. */
+  get url(): string {
+    return this.options.url ?? '';
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }
@@ -148,7 +153,7 @@ export class FeedState extends ChangeNotifier {
     const first = this.posts[0];
     if (refresh && first instanceof VideoModel) this.options.onVideoChanged?.(first, 0);
     console.log(`Init State() ${this.posts.length}`);
-    console.log(`Url: ${this.options.url ?? ''}`);
+    console.log(`Url: ${this.url}`);
     this.loading = false;
     this.notifyListeners();
   }

@@ -26,7 +26,10 @@ export function Marquee({ text, width, style }: { text: string; width: number; s
         className={moving ? `${styles.text} ${styles.moving}` : styles.text}
         style={
           moving
-            ? ({ '--marquee-distance': `-${overflow}px`, animationDuration: `${PHASE_MS * 4}ms` } as CSSProperties)
+            ? ({
+                '--marquee-distance': `-${overflow}px`,
+                animationDuration: `${PHASE_MS * 4}ms`,
+              } as CSSProperties)
             : undefined
         }
       >

@@ -17,7 +17,12 @@ export interface RefreshIndicatorProps {
 }
 
 /** Pull-down-to-refresh over a scrolling list, driven by touch. */
-export function RefreshIndicator({ scrollRef, onRefresh, strokeWidth = 2.5, children }: RefreshIndicatorProps) {
+export function RefreshIndicator({
+  scrollRef,
+  onRefresh,
+  strokeWidth = 2.5,
+  children,
+}: RefreshIndicatorProps) {
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);

@@ -21,7 +21,7 @@ export interface SwipePagerProps {
 
 /**
  * Horizontal pages that the finger swipes between, and that the controller moves too. Vertical
- * drags are left to the pages (the video feed inside takes them).
+ * drags are left to the pages: the browser scrolls a list, the video feed takes them itself.
  */
 export function SwipePager({ controller, pages }: SwipePagerProps) {
   useNotifier(controller);
@@ -82,7 +82,13 @@ export function SwipePager({ controller, pages }: SwipePagerProps) {
   return (
     <div
       ref={rootRef}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+      }}
     >
       <div ref={trackRef} style={{ display: 'flex', width: '100%', height: '100%', willChange: 'transform' }}>
         {pages.map((content, i) => (

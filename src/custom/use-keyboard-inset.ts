@@ -11,7 +11,8 @@ export function keyboardInset(
 
 /** The height of the on-screen keyboard while it is open, 0 otherwise; follows it as it moves. */
 export function useKeyboardInset(): number {
-  const read = () => (typeof window === 'undefined' ? 0 : keyboardInset(window.innerHeight, window.visualViewport));
+  const read = () =>
+    typeof window === 'undefined' ? 0 : keyboardInset(window.innerHeight, window.visualViewport);
   const [inset, setInset] = useState(read);
   useEffect(() => {
     const update = () => setInset(read());

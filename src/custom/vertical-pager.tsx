@@ -187,17 +187,34 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     };
     root.addEventListener('wheel', wheel, { passive: false });
 
-    const settled = (e: TransitionEvent) => {
-      if (e.target === track && e.propertyName === 'transform') performance.mark('feed-page-settled');
+    // While the track moves on the compositor, main frames keep coming, so the items' visibility
+    // observers see the page coming in as it comes (a video starts at 80 %, not at the end).
+    let beat: number | undefined;
+    const heartbeat = () => {
+      beat = requestAnimationFrame(heartbeat);
     };
+    const moving = (e: TransitionEvent) => {
+      if (e.target === track && beat === undefined) beat = requestAnimationFrame(heartbeat);
+    };
+    const settled = (e: TransitionEvent) => {
+      if (e.target !== track || e.propertyName !== 'transform') return;
+      if (beat !== undefined) cancelAnimationFrame(beat);
+      beat = undefined;
+      if (e.type === 'transitionend') performance.mark('feed-page-settled');
+    };
+    track.addEventListener('transitionrun', moving);
     track.addEventListener('transitionend', settled);
+    track.addEventListener('transitioncancel', settled);
 
     return () => {
       detach();
       stopPages();
       clearTimeout(wheelTimer);
       root.removeEventListener('wheel', wheel);
+      track.removeEventListener('transitionrun', moving);
       track.removeEventListener('transitionend', settled);
+      track.removeEventListener('transitioncancel', settled);
+      if (beat !== undefined) cancelAnimationFrame(beat);
     };
   }, [controller]);
 

@@ -174,11 +174,23 @@ export function VideoActions({ video, player, onDelete }: VideoActionsProps) {
       </div>
       <SpringWidget onTap={() => void like()} label="Like" className={styles.gap20}>
         <div data-testid="like-button" data-liked={video.liked === true || undefined}>
-          {createToggleButton('assets/icons/heart.png', video.liked ? '#f44336' : '#ffffff', formatNumber(video.likes ?? 0))}
+          {createToggleButton(
+            'assets/icons/heart.png',
+            video.liked ? '#f44336' : '#ffffff',
+            formatNumber(video.likes ?? 0),
+          )}
         </div>
       </SpringWidget>
-      <SpringWidget onTap={() => sheets.openComments(navigator, video)} label="Comments" className={styles.gap20}>
-        {createToggleButton('assets/icons/ic_comment_video.png', '#ffffff', formatNumber(video.comments ?? 0))}
+      <SpringWidget
+        onTap={() => sheets.openComments(navigator, video)}
+        label="Comments"
+        className={styles.gap20}
+      >
+        {createToggleButton(
+          'assets/icons/ic_comment_video.png',
+          '#ffffff',
+          formatNumber(video.comments ?? 0),
+        )}
       </SpringWidget>
       <SpringWidget onTap={() => void gift()} label="Gift" className={styles.gap20}>
         {createToggleButtonWithSVGNoShadow(formatNumber(video.gifts ?? 0))}
@@ -198,7 +210,12 @@ export function VideoActions({ video, player, onDelete }: VideoActionsProps) {
           <CircleImageAnimation>
             <div className={styles.disc}>
               <AssetImage path="assets/icons/disc.png" size={45} style={{ opacity: 0.8 }} />
-              <UserImageView url={author.picture} base64={author.pictureBase64} radius={12} className={styles.discAvatar} />
+              <UserImageView
+                url={author.picture}
+                base64={author.pictureBase64}
+                radius={12}
+                className={styles.discAvatar}
+              />
             </div>
           </CircleImageAnimation>
         </SpringWidget>

@@ -83,12 +83,12 @@ export function VideoPreview({ video }: { video: VideoModel }) {
       {picture === 'failed' && <div className={styles.failed} />}
       <span className={`${styles.counter} ${styles.likes}`}>
         <Icon code={0xe808} size={15} color="#ffffff" />
-        {formatNumber(video.likes ?? 0)}
+        {formatNumber(video.likes ?? 0).toUpperCase()}
       </span>
       {video.type === 1 && (
         <span className={`${styles.counter} ${styles.views}`}>
           <Icon code={0xe809} size={15} color="#ffffff" />
-          {formatNumber(video.views ?? 0)}
+          {formatNumber(video.views ?? 0).toUpperCase()}
         </span>
       )}
     </div>
@@ -122,8 +122,7 @@ export function VideosGridView({ videos, primary = true, onScroll }: VideosGridV
     const source: HTMLElement | Window = target ?? window;
     const listener = () => {
       if (target) scrolled.current?.(target.scrollTop, target.scrollHeight - target.clientHeight);
-      else
-        scrolled.current?.(window.scrollY, document.documentElement.scrollHeight - window.innerHeight);
+      else scrolled.current?.(window.scrollY, document.documentElement.scrollHeight - window.innerHeight);
     };
     source.addEventListener('scroll', listener, { passive: true });
     return () => source.removeEventListener('scroll', listener);
@@ -182,7 +181,11 @@ export function VideosGridBuilder({
   useEffect(() => {
     const f = fields.current;
     const client = new ApiClient(storage);
-    const grid = new VideosGridPaging((from) => client.get(f.url, pageQuery(from, f.params)), f.videos, f.noLoad);
+    const grid = new VideosGridPaging(
+      (from) => client.get(f.url, pageQuery(from, f.params)),
+      f.videos,
+      f.noLoad,
+    );
     const deleted = eventBus.on(PostDeleted, (e) => grid.removePost(e.video.id));
     const follows = eventBus.on(UserModel, (user) => grid.updateAuthor(user));
     setPaging(grid);

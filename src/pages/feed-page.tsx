@@ -1,6 +1,8 @@
 import { Icon } from '@/custom/icons';
 import { PostsFeed } from '@/custom/posts-feed';
 import { SpringWidget } from '@/custom/spring-widget';
+import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
+import { itemSheets } from '@/sheets/item-sheets';
 
 export const FEED_EMPTY_TEXT = 'There are no posts available';
 
@@ -18,7 +20,9 @@ export function FeedPage({ onBack }: FeedPageProps) {
       data-testid="feed-page"
       style={{ position: 'relative', width: '100%', height: '100%', background: '#ffffff' }}
     >
-      <PostsFeed url="feed/home" emptyText={FEED_EMPTY_TEXT} params={NO_PARAMS} />
+      <VideoItemSheetsProvider sheets={itemSheets}>
+        <PostsFeed url="feed/home" emptyText={FEED_EMPTY_TEXT} params={NO_PARAMS} />
+      </VideoItemSheetsProvider>
       {/* The glyph sits 15 from the side and 35 from the top; the padding only widens the tap area. */}
       <SpringWidget
         onTap={onBack}

@@ -1,8 +1,11 @@
 import { useEffect } from 'react';
-import { Pager } from '@/custom/pager';
 import type { PagerController } from '@/custom/pager-controller';
+import { SwipePager } from '@/custom/swipe-pager';
+import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
+import { itemSheets } from '@/sheets/item-sheets';
 import type { ValueNotifier } from '@/utils/value-notifier';
 import { PlaceholderPage } from './placeholder-page';
+import { VideosPage } from './videos-page';
 
 export interface VideosFeedPageProps {
   /** Set to the inner page on every change: 0 over the video feed, 1 over the photo feed. */
@@ -13,7 +16,7 @@ export interface VideosFeedPageProps {
   feedPager: PagerController;
 }
 
-/** The feeds tab: the video feeds and the photo posts feed side by side (placeholders for now). */
+/** The feeds tab: the video feeds and the photo posts feed side by side, swiped between. */
 export function VideosFeedPage({ barStyle, onPhotoFeed, feedPager }: VideosFeedPageProps) {
   useEffect(
     () =>
@@ -23,11 +26,15 @@ export function VideosFeedPage({ barStyle, onPhotoFeed, feedPager }: VideosFeedP
       }),
     [barStyle, onPhotoFeed, feedPager],
   );
+  console.log('[VideosPage Parent] Build()');
   return (
-    <Pager
+    <SwipePager
       controller={feedPager}
       pages={[
-        <PlaceholderPage key="videos" name="Videos" background="#000000" color="rgba(255, 255, 255, 0.38)" />,
+        <VideoItemSheetsProvider key="videos" sheets={itemSheets}>
+          <VideosPage />
+        </VideoItemSheetsProvider>,
+        // The photo posts feed takes this place once its browser tests look for it here.
         <PlaceholderPage key="photos" name="Photos" background="#ffffff" color="rgba(0, 0, 0, 0.38)" />,
       ]}
     />

@@ -36,7 +36,8 @@ export function readShareRequest(args: ChannelValue | undefined): ShareRequest {
   if (typeof shareTo !== 'number' || SHARE_TARGETS[shareTo] === undefined) {
     throw new ChannelError(SHARE_CHANNEL, SHARE_METHOD, 'Unknown "shareTo"');
   }
-  if (typeof message !== 'string') throw new ChannelError(SHARE_CHANNEL, SHARE_METHOD, '"message" must be a text');
+  if (typeof message !== 'string')
+    throw new ChannelError(SHARE_CHANNEL, SHARE_METHOD, '"message" must be a text');
   if (path !== undefined && typeof path !== 'string') {
     throw new ChannelError(SHARE_CHANNEL, SHARE_METHOD, '"path" must be a text');
   }

@@ -9,11 +9,13 @@ import { Icon } from '@/custom/icons';
 import { PostProvider } from '@/custom/provided-post';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
+import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
 import { PostDeleted } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { ApiClient } from '@/helpers/api';
 import { platform } from '@/platform';
 import { adErrorText, type BannerAd } from '@/platform/ads';
+import { itemSheets } from '@/sheets/item-sheets';
 import { useNotifier } from '@/utils/use-notifier';
 import { PostLoader } from './post-loader';
 import styles from './post-screen.module.css';
@@ -101,7 +103,9 @@ export function PostScreen() {
     body = (
       <PostProvider post={post}>
         <div className={styles.scroll}>
-          <FeedItem onDelete={onDelete} />
+          <VideoItemSheetsProvider sheets={itemSheets}>
+            <FeedItem onDelete={onDelete} />
+          </VideoItemSheetsProvider>
           {bannerAd && <BannerAdBox ad={bannerAd} />}
           <div className={styles.loaderRegion} data-testid="post-loader-region">
             {loader.isLoading && <SmallLoader />}

@@ -224,7 +224,10 @@ export function CommentsView({ postId }: CommentsViewProps) {
         background: '#ffffff',
       }}
     >
-      <div data-testid="comments-header" style={{ padding: 15, fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
+      <div
+        data-testid="comments-header"
+        style={{ padding: 15, fontSize: 12, fontWeight: 600, textAlign: 'center' }}
+      >
         {`${post.comments ?? 0} comments`}
       </div>
       <div style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
@@ -263,13 +266,16 @@ export function CommentBox({ controller, onSubmit, enabled }: CommentBoxProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   const text = controller.value;
 
+  // The long log-in hint takes two lines.
+  const minLines = enabled === false ? 2 : 1;
   // Grows with the text up to three lines, then scrolls.
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, LINE_HEIGHT * MAX_LINES)}px`;
-  }, [text]);
+    const height = Math.max(el.scrollHeight, LINE_HEIGHT * minLines);
+    el.style.height = `${Math.min(height, LINE_HEIGHT * MAX_LINES)}px`;
+  }, [text, minLines]);
 
   const submit = () => {
     const value = controller.value;
@@ -288,7 +294,7 @@ export function CommentBox({ controller, onSubmit, enabled }: CommentBoxProps) {
       <textarea
         ref={field}
         data-testid="comment-input"
-        rows={1}
+        rows={minLines}
         value={text}
         disabled={enabled !== true}
         placeholder={enabled === false ? SIGNED_OUT_HINT : COMMENT_HINT}
@@ -320,41 +326,76 @@ export function CommentBox({ controller, onSubmit, enabled }: CommentBoxProps) {
 
 const LONG_PRESS_MS = 500;
 
+/**
+ * Lifting the finger of a long press may still give a click, which would land on whatever the
+ * press opened (the dialog's barrier, closing it again): the one click right after that release
+ * is dropped.
+ */
+function swallowReleaseClick(pointerId: number): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    stop();
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const released = (e: globalThis.PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    window.removeEventListener('pointerup', released, true);
+    window.addEventListener('click', swallow, true);
+    timer = setTimeout(stop, 400);
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', stop, true);
+    window.removeEventListener('click', swallow, true);
+  };
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', stop, true);
+}
+
 /** A long press: a finger held still for half a second, or the context menu (which a long touch opens too). */
 function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fired = useRef(false);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  // The pointer being held: another one (a mouse leaving as a finger lands) does not end the press.
+  const held = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
-    start.current = undefined;
+    held.current = undefined;
   };
   useEffect(() => () => clearTimeout(timer.current), []);
   const fire = () => {
+    const pointer = held.current?.id;
     cancel();
     if (fired.current) return;
     fired.current = true;
+    if (pointer !== undefined) swallowReleaseClick(pointer);
     onLongPress();
+  };
+  const end = (e: PointerEvent) => {
+    if (held.current?.id === e.pointerId) cancel();
   };
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (e.button !== 0) return;
+      cancel();
       fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
+      if (e.button !== 0) return;
+      held.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
       timer.current = setTimeout(fire, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
+      const h = held.current;
+      if (h?.id === e.pointerId && Math.hypot(e.clientX - h.x, e.clientY - h.y) > 10) cancel();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
+    onPointerUp: end,
+    onPointerCancel: end,
+    onPointerLeave: end,
     onContextMenu: (e: { preventDefault(): void }) => {
       e.preventDefault();
-      if (timer.current === undefined && fired.current) return; // the timer already opened it
-      fire();
+      // A held finger may open the menu twice: by the timer, then by the browser's own long press.
+      if (!fired.current) fire();
     },
   };
 }

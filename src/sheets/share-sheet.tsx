@@ -16,6 +16,7 @@ import type { ChannelValue } from '@/platform/channels';
 import { createDynamicLink } from '@/utils/dynamic-link';
 import { showToast } from '@/utils/toast';
 import { openReportDialog } from '@/views/report-dialog';
+import styles from './sheets.module.css';
 
 /** What the sheet closes with when the user confirmed deleting the post. */
 export const DELETE_RESULT = 'delete';
@@ -133,7 +134,12 @@ export function createRoundButton({
     symbol = <GradientIcon icon={icon} size={size} gradient={verticalGradient(...iconColor)} />;
   } else {
     const color = Array.isArray(iconColor) ? (iconColor[0] ?? '#000000') : iconColor;
-    symbol = typeof icon === 'number' ? <Icon code={icon} size={size} color={color} /> : <Icon name={icon} size={size} color={color} />;
+    symbol =
+      typeof icon === 'number' ? (
+        <Icon code={icon} size={size} color={color} />
+      ) : (
+        <Icon name={icon} size={size} color={color} />
+      );
   }
   return (
     <SpringWidget key={label} onTap={onTap} label={label} style={{ flex: 'none', marginRight: 20 }}>
@@ -159,17 +165,7 @@ export function createRoundButton({
 
 function ButtonRow({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        overflowX: 'auto',
-        overscrollBehaviorX: 'auto',
-        scrollbarWidth: 'none',
-        minWidth: '100%',
-      }}
-    >
+    <div data-testid={testId} className={styles.buttonRow}>
       {children}
     </div>
   );
@@ -200,7 +196,11 @@ export function ShareSheet() {
   const confirmDelete = async () => {
     const yes = await navigator.pushDialog<boolean>(
       (close) => (
-        <DialogBox title="Delete?" testId="delete-dialog" actions={<DialogAction text="Yes" onTap={() => close(true)} />}>
+        <DialogBox
+          title="Delete?"
+          testId="delete-dialog"
+          actions={<DialogAction text="Yes" onTap={() => close(true)} />}
+        >
           <div style={{ padding: '0 24px 8px', fontSize: 14, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.6)' }}>
             Once you delete, you will not be able to recover it. Are you sure?
           </div>
@@ -253,7 +253,11 @@ export function ShareSheet() {
           size: 22,
         })}
         {isVideo &&
-          createRoundButton({ icon: 'emoji', label: 'Duet', onTap: () => showToast('This feature is upcoming') })}
+          createRoundButton({
+            icon: 'emoji',
+            label: 'Duet',
+            onTap: () => showToast('This feature is upcoming'),
+          })}
         {own && createRoundButton({ icon: 'delete', label: 'Delete', onTap: () => void confirmDelete() })}
         {!own && createRoundButton({ icon: 0xe803, label: 'Message', onTap: () => void message() })}
         {!own &&

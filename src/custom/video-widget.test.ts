@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ReusableVideoListController } from '@/controller/reusable-video-controller';
+import { VideoModel } from '@/models/video-model';
+import { useFakePlatform } from '@/platform';
+import type { FakeVideoPlayer } from '@/platform/video-player';
+import { _VideoWidgetState, type VideoWidgetProps } from './video-widget';
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  useFakePlatform();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+function item(onFinished?: () => void) {
+  const pool = new ReusableVideoListController(9 / 16);
+  const video = VideoModel.fromJson({
+    id: 7,
+    type: 1,
+    contentUrl: 'http://media/7.mp4',
+    gif: 'http://media/7.webp',
+    viewed: true,
+    views: 1,
+    likes: 0,
+    user: { id: 3, name: 'Ada' },
+  });
+  const progress: [number, number][] = [];
+  const props: VideoWidgetProps = {
+    videoKey: 'e1',
+    videoListController: pool,
+    video,
+    onProgress: (p, d) => progress.push([p, d]),
+    onFinished,
+    onDelete: () => {},
+  };
+  const state = new _VideoWidgetState(() => props, { headers: () => Promise.resolve({}) });
+  const host = document.createElement('div');
+  state.start(host, () => {});
+  const player = state.controller as FakeVideoPlayer;
+  player.completeLoading(4000);
+  return { state, pool, player, host, progress };
+}
+
+describe('the item and its player', () => {
+  it('borrows a player at once, points it at the post and shows it in the item', () => {
+    const { player, host, pool } = item();
+    expect(player.url).toBe('http://media/7.mp4');
+    expect(player.poster).toBe('http://media/7.webp');
+    expect(player.sourceOptions?.cacheKey).toBe('7');
+    expect(host.contains(player.element)).toBe(true);
+    expect(pool.usedPlayers).toEqual([player]);
+  });
+
+  it.each([
+    { steps: [1], playing: true },
+    { steps: [1, 0.7], playing: true },
+    { steps: [1, 0.5], playing: false },
+    { steps: [0.7], playing: false },
+    { steps: [1, 0.5, 0.7], playing: false },
+    { steps: [1, 0.5, 0.8], playing: true },
+  ])('visible $steps leaves it playing=$playing', ({ steps, playing }) => {
+    const { state, player } = item();
+    for (const f of steps) state.onVisibility(f);
+    expect(player.isPlaying()).toBe(playing);
+  });
+
+  it('keeps the tap toggle its own: visibility does not reset it', () => {
+    const { state, player } = item();
+    state.onVisibility(1);
+    state.onTap();
+    expect(player.isPlaying()).toBe(false);
+    state.onVisibility(0.4);
+    state.onVisibility(1);
+    expect(player.isPlaying()).toBe(true);
+    state.onTap(); // plays: no visible change
+    expect(player.isPlaying()).toBe(true);
+    state.onTap();
+    expect(player.isPlaying()).toBe(false);
+  });
+
+  it('gives the sound back on the first tap when the browser held it back, and keeps playing', () => {
+    const { state, player } = item();
+    player.refuseSound = true;
+    state.onVisibility(1);
+    expect(player.mutedByPolicy).toBe(true);
+    state.onTap();
+    expect([player.mutedByPolicy, player.isPlaying()]).toEqual([false, true]);
+  });
+
+  it('pauses at the end and tells the feed; reports progress only while playing', () => {
+    const onFinished = vi.fn();
+    const { state, player, progress } = item(onFinished);
+    player.advance(100);
+    state.onVisibility(1);
+    player.advance(1500);
+    player.finish();
+    expect(progress).toEqual([[1500, 4000]]);
+    expect(onFinished).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('[VideoWidget] Video completed');
+  });
+
+  it('gives its player back paused when it goes away', () => {
+    const { state, player, pool, host } = item();
+    state.onVisibility(1);
+    state.dispose();
+    expect([player.isPlaying(), pool.usedPlayers.length, host.contains(player.element)]).toEqual([
+      false,
+      0,
+      false,
+    ]);
+    expect(player.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,303 @@
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import type { AppNavigator, NavEntry } from '@/app/navigator';
+import { useNavigator, useRouteEntry } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import type { ReusableVideoListController } from '@/controller/reusable-video-controller';
+import { EventAdOpened } from '@/eventbus/buses';
+import { eventBus, type Subscription } from '@/eventbus/event-bus';
+import type { HeaderSource } from '@/helpers/api';
+import { UserModel } from '@/models/user-model';
+import type { VideoModel } from '@/models/video-model';
+import type { VideoPlayer, VideoPlayerEvent, VideoSourceOptions } from '@/platform/video-player';
+import { timeAgo } from '@/utils/time-ago';
+import { useNotifier } from '@/utils/use-notifier';
+import { assetUrl } from './asset';
+import { SimpleShadow } from './decorations';
+import { Icon } from './icons';
+import { Marquee } from './marquee';
+import { tapHandler } from './use-pressed';
+import { ChatButton, VideoActions } from './video-actions';
+import styles from './video-widget.module.css';
+
+export interface VideoWidgetProps {
+  /** The item's identity in its feed. */
+  videoKey: string;
+  videoListController: ReusableVideoListController;
+  video: VideoModel;
+  /** Position and duration in milliseconds, while the video plays. */
+  onProgress: (position: number, duration: number) => void;
+  onFinished?: () => void;
+  /** The server deleted the post. */
+  onDelete: (video: VideoModel) => void;
+}
+
+/** Visible share from which the video plays, and up to which it pauses. */
+export const PLAY_FRACTION = 0.8;
+export const PAUSE_FRACTION = 0.5;
+// A threshold just above the pause line, so a page coming to rest at exactly half is reported.
+const THRESHOLDS = [0, 0.25, PAUSE_FRACTION, PAUSE_FRACTION + 0.001, 0.65, PLAY_FRACTION, 0.9, 1];
+
+function sourceOptions(video: VideoModel): VideoSourceOptions {
+  return {
+    cacheKey: String(video.id),
+    minBufferMs: 2500,
+    maxBufferMs: 10000,
+    bufferForPlaybackMs: 1000,
+    bufferForPlaybackAfterRebufferMs: 2000,
+    maxCacheSize: 10 * 1024 * 1024,
+    maxCacheFileSize: 600000,
+  };
+}
+
+/**
+ * The item's state apart from drawing: the player it borrowed from the feed's pool, the tap
+ * toggle and its bus listeners.
+ */
+export class _VideoWidgetState {
+  controller: VideoPlayer | undefined;
+  tapToPause = true;
+  private host: HTMLElement | undefined;
+  private userSubscription: Subscription | undefined;
+  private adOpenedSubscription: Subscription | undefined;
+  private fraction = 0;
+  private covered = false;
+  private onMuted: (muted: boolean) => void = () => {};
+
+  constructor(
+    private readonly props: () => VideoWidgetProps,
+    private readonly context: HeaderSource,
+  ) {}
+
+  private get video(): VideoModel {
+    return this.props().video;
+  }
+
+  private get pool(): ReusableVideoListController {
+    return this.props().videoListController;
+  }
+
+  /** The item was created: it borrows its player at once, so a neighbour page is already loading. */
+  start(host: HTMLElement, onMuted: (muted: boolean) => void): void {
+    this.host = host;
+    this.onMuted = onMuted;
+    this._setupController();
+    this.userSubscription = eventBus.on(UserModel, (user) => {
+      if (user.id !== undefined && user.id === this.video.user.id) this.video.updateAuthor(user);
+    });
+    this.adOpenedSubscription = eventBus.on(EventAdOpened, () => {
+      if (this.controller?.isPlaying()) this.controller.pause();
+    });
+  }
+
+  _setupController(): void {
+    console.log('[Key] _setupController');
+    if (this.controller) return;
+    const player = this.pool.getPlayerController();
+    if (!player) return;
+    const video = this.video;
+    player.setDataSource(video.contentUrl ?? '', video.gif, sourceOptions(video));
+    this.controller = player;
+    this.host?.append(player.element);
+    player.addEventListener(this.onPlayerEvent);
+  }
+
+  _pauseController(): void {
+    const player = this.controller;
+    if (player?.isPlaying()) {
+      console.log('Paused');
+      player.pause();
+    }
+  }
+
+  _freeController(): void {
+    const player = this.controller;
+    if (!player) return;
+    player.removeEventListener(this.onPlayerEvent);
+    this.pool.freePlayerController(player);
+    player.pause();
+    this.controller = undefined;
+    if (player.element.parentElement === this.host) player.element.remove();
+    this.onMuted(false);
+  }
+
+  readonly onPlayerEvent = (event: VideoPlayerEvent): void => {
+    const player = this.controller;
+    if (!player) return;
+    const props = this.props();
+    switch (event.type) {
+      case 'progress':
+        if (player.isPlaying() && player.isVideoInitialized())
+          props.onProgress(event.position, event.duration);
+        break;
+      case 'finished':
+        if (props.onFinished) {
+          player.pause();
+          props.onFinished();
+        }
+        console.log('[VideoWidget] Video completed');
+        break;
+      case 'initialized':
+        console.log(`[VideoWidget]: Initialized ${this.video.contentUrl ?? ''}`);
+        break;
+      case 'play':
+        this.video.markAsViewed(this.context).catch((e: unknown) => console.log(String(e)));
+        break;
+      case 'mutedByPolicy':
+        console.log('[VideoWidget] Playing without sound until a tap');
+        this.onMuted(true);
+        break;
+      default:
+        break;
+    }
+  };
+
+  /** The visible share of the item changed (0 to 1). */
+  onVisibility(fraction: number): void {
+    this.fraction = fraction;
+    this.applyVisibility();
+  }
+
+  /** A full screen was opened above the item's screen, or closed again. */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    this.applyVisibility();
+  }
+
+  private applyVisibility(): void {
+    const f = this.covered ? 0 : this.fraction;
+    if (f >= PLAY_FRACTION) {
+      this._setupController();
+      this.pool.playController(this.controller);
+      console.log('It is visible');
+    } else if (f <= PAUSE_FRACTION) {
+      this._pauseController();
+    }
+  }
+
+  /** A tap on the item: sound first when the browser held it back, else pause or play. */
+  onTap(): void {
+    const player = this.controller;
+    if (!player) return;
+    if (player.mutedByPolicy) {
+      player.unmute();
+      this.onMuted(false);
+      return;
+    }
+    if (this.tapToPause) player.pause();
+    else player.play();
+    this.tapToPause = !this.tapToPause;
+  }
+
+  dispose(): void {
+    console.log('Dispose');
+    this._freeController();
+    this.userSubscription?.cancel();
+    this.adOpenedSubscription?.cancel();
+  }
+}
+
+/** Whether a full screen stands above `entry` in the navigator (the item is then not seen). */
+function coveredByScreen(navigator: AppNavigator, entry: NavEntry): boolean {
+  const entries = navigator.entries;
+  const i = entries.findIndex((e) => e.key === entry.key);
+  return i >= 0 && entries.slice(i + 1).some((e) => e.kind === 'page');
+}
+
+function Caption({ video }: { video: VideoModel }) {
+  useNotifier(video);
+  const caption = video.caption?.trim() ?? '';
+  if (caption === '') return null;
+  return <div className={styles.caption}>{caption}</div>;
+}
+
+/** One full-screen page of a vertical feed: the post's video, its information and its actions. */
+export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const storage = useDataStorage();
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [state] = useState(() => new _VideoWidgetState(() => latest.current, storage));
+  const [muted, setMuted] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    const host = hostRef.current;
+    if (!root || !host) return;
+    state.start(host, setMuted);
+    const observer = new IntersectionObserver(
+      (records) => {
+        const r = records[records.length - 1];
+        if (r) state.onVisibility(r.isIntersecting ? r.intersectionRatio : 0);
+      },
+      { threshold: THRESHOLDS },
+    );
+    observer.observe(root);
+    const watch = () => state.setCovered(coveredByScreen(navigator, entry));
+    navigator.addListener(watch);
+    watch();
+    return () => {
+      observer.disconnect();
+      navigator.removeListener(watch);
+      state.dispose();
+    };
+  }, [state, navigator, entry]);
+
+  const { video } = props;
+  const author = video.user;
+  console.log(`Build ${author.name ?? ''}`);
+  const sound = video.sound;
+  return (
+    <div
+      ref={rootRef}
+      className={styles.item}
+      onClick={() => state.onTap()}
+      data-testid="video-widget"
+      data-post-id={video.id}
+    >
+      <div ref={hostRef} className={styles.player} />
+      {muted && (
+        <div className={styles.muted} aria-label="Sound off: tap to turn it on" role="status">
+          <img src={assetUrl('assets/images/mute.png')} alt="" width={18} height={18} />
+        </div>
+      )}
+      <div className={styles.overlay}>
+        <div className={styles.info}>
+          <div className={styles.authorRow}>
+            {video.own !== true && <ChatButton video={video} />}
+            <div className={styles.author}>
+              <span
+                className={styles.name}
+                role="link"
+                onClick={tapHandler(() => void navigator.push('/profile', { id: author.id }))}
+              >
+                @{(author.name ?? '').trim()}
+              </span>
+              <span className={styles.time}>{timeAgo((video.timestamp ?? 0) * 1000)}</span>
+            </div>
+          </div>
+          <Caption video={video} />
+          <div className={styles.gap10} />
+          {sound && (
+            <div
+              className={styles.sound}
+              role="link"
+              onClick={tapHandler(() => void navigator.push('/music-videos-gallery', sound.id))}
+            >
+              <SimpleShadow sigma={1} offset={[0, 1]}>
+                <Icon code={0xe826} size={15} color="#ffffff" />
+              </SimpleShadow>
+              <Marquee text={(sound.title ?? '').trim()} width={150} style={{ marginLeft: 5 }} />
+            </div>
+          )}
+        </div>
+        <VideoActions video={video} player={() => state.controller} onDelete={() => props.onDelete(video)} />
+      </div>
+    </div>
+  );
+});

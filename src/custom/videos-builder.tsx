@@ -1,0 +1,196 @@
+import { useCallback, useEffect, useState } from 'react';
+import { apiUrl } from '@/app/config';
+import { useDataStorage } from '@/app/providers';
+import { AdsManager } from '@/controller/ads-manager';
+import { ReusableVideoListController } from '@/controller/reusable-video-controller';
+import { ApiClient } from '@/helpers/api';
+import { VideoModel } from '@/models/video-model';
+import { useNotifier } from '@/utils/use-notifier';
+import { ValueNotifier } from '@/utils/value-notifier';
+import { AdEntry, FeedState, type FeedEntry, type FeedQuery } from './feed-state';
+import { NativeVideoAd } from './native-video-ad';
+import { PagerController } from './pager-controller';
+import { SmallLoader } from './small-loader';
+import { VerticalPager } from './vertical-pager';
+import { VideoWidget } from './video-widget';
+import styles from './videos-builder.module.css';
+
+export const NO_VIDEOS_TEXT = 'There are no videos available here';
+
+const NEXT_PAGE_MS = 500;
+
+export interface VideosBuilderProps {
+  /** Posts the creator already holds (the fixed list); this very list becomes the feed's list. */
+  videos?: FeedEntry[];
+  /** The page shown first. */
+  index?: number;
+  /** Endpoint of the loading feed, such as "discover/videos"; empty for a fixed list. */
+  url?: string;
+  onVideoChanged?: (post: VideoModel | undefined, index: number | undefined) => void;
+  /** Extra query parameters of every request. */
+  params?: FeedQuery;
+  /** True: the loading feed; false: the fixed list. */
+  showIndicator: boolean;
+  /** Width ÷ height for the player pool. */
+  aspectRatio: number;
+  rounded: boolean;
+}
+
+// Page keys by object identity: a post keeps its item, and its player, while the list changes.
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+function identityOf(entry: object): string {
+  let id = identities.get(entry);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(entry, id);
+  }
+  return `e${id}`;
+}
+
+function ProgressBar({
+  progress,
+  hidden,
+  inset,
+}: {
+  progress: ValueNotifier<number>;
+  hidden: ValueNotifier<boolean>;
+  inset: number;
+}) {
+  useNotifier(progress);
+  useNotifier(hidden);
+  return (
+    <div className={styles.progressTrack} style={{ marginLeft: inset, marginRight: inset }}>
+      {!hidden.value && (
+        <div
+          className={styles.progress}
+          data-testid="feed-progress"
+          style={{ transform: `scaleX(${Math.min(1, Math.max(0, progress.value))})` }}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The vertical, page-by-page video feed: a loading feed of an endpoint (pages, pull to refresh,
+ * native ad pages) or a fixed list. It owns a pool of three players that its items borrow.
+ */
+export function VideosBuilder({
+  videos,
+  index = 0,
+  url = '',
+  onVideoChanged,
+  params,
+  showIndicator,
+  aspectRatio,
+  rounded,
+}: VideosBuilderProps) {
+  const storage = useDataStorage();
+  const [client] = useState(() => new ApiClient(storage));
+  const [feed] = useState(
+    () =>
+      new FeedState({
+        videos,
+        showIndicator,
+        params,
+        url: url ? apiUrl(url) : '',
+        fetchPage: url && showIndicator ? (query) => client.get(url, query) : undefined,
+        adLoaded: () => AdsManager.myNative !== undefined,
+        markViewed: (post) => {
+          post.markAsViewed(storage).catch((e: unknown) => console.log(`[VideosBuilder] ${String(e)}`));
+        },
+        onVideoChanged,
+      }),
+  );
+  const [videoListController] = useState(() => new ReusableVideoListController(aspectRatio));
+  const [pageController] = useState(() => new PagerController(index));
+  const [progress] = useState(() => new ValueNotifier(0));
+  useNotifier(feed);
+
+  useEffect(() => {
+    const stopPages = pageController.onPageChanged((page) => feed.onPageShown(page));
+    if (feed.needsFirstLoad) {
+      console.log(`[VideosBuilder] Init State() ${feed.url}`);
+      void feed.loadVideos();
+    }
+    return () => {
+      stopPages();
+      // A running request finishes; its answer is dropped.
+      client.close();
+      feed.dispose();
+      videoListController.dispose();
+      pageController.dispose();
+    };
+  }, [client, feed, videoListController, pageController]);
+
+  // A delete at the end of the list leaves the pager on the new last page.
+  const count = feed.posts.length;
+  useEffect(() => {
+    if (count > 0 && pageController.page > count - 1) pageController.jumpToPage(count - 1);
+  }, [count, pageController]);
+
+  const updateProgress = useCallback(
+    (position: number, duration: number) => {
+      progress.value = duration > 0 ? position / duration : 0;
+    },
+    [progress],
+  );
+  const nextPage = useCallback(() => {
+    console.log('Video is completed');
+    const target = Math.round(pageController.page) + 1;
+    if (target < feed.posts.length) pageController.animateToPage(target, NEXT_PAGE_MS, 'decelerate');
+  }, [feed, pageController]);
+  const deleteVideo = useCallback((post: VideoModel) => feed.deleteVideo(post), [feed]);
+  const refresh = useCallback(() => {
+    console.log('[VideosBuilder] Refreshed');
+    return feed.loadVideos(0);
+  }, [feed]);
+
+  const pageKey = (i: number): string => {
+    const entry = feed.posts[i];
+    if (!entry) return `missing${i}`;
+    if (!showIndicator && entry instanceof VideoModel) return String(entry.id);
+    return identityOf(entry);
+  };
+  const renderPage = (i: number) => {
+    const entry = feed.posts[i];
+    if (entry instanceof AdEntry)
+      return <NativeVideoAd ad={AdsManager.myNative} active={i === pageController.page} />;
+    if (!(entry instanceof VideoModel)) return null;
+    return (
+      <VideoWidget
+        videoKey={pageKey(i)}
+        videoListController={videoListController}
+        video={entry}
+        onProgress={updateProgress}
+        onFinished={nextPage}
+        onDelete={deleteVideo}
+      />
+    );
+  };
+
+  if (showIndicator) console.log(`[VideosBuilder] Build() ${Date.now()} ${rounded}`);
+  else console.log(`[VideosScreen] ${feed.posts.length}`);
+  const radius = rounded ? (showIndicator ? 9 : 15) : 0;
+  return (
+    <div className={styles.builder} data-testid="videos-builder" data-loading={feed.loading || undefined}>
+      <div className={styles.content} style={{ borderRadius: radius }}>
+        {feed.posts.length > 0 ? (
+          <VerticalPager
+            controller={pageController}
+            count={feed.posts.length}
+            pageKey={pageKey}
+            renderPage={renderPage}
+            onRefresh={showIndicator ? refresh : undefined}
+          />
+        ) : feed.loading ? (
+          <SmallLoader />
+        ) : (
+          <div className={styles.empty}>{NO_VIDEOS_TEXT}</div>
+        )}
+      </div>
+      <ProgressBar progress={progress} hidden={feed.onAdPage} inset={rounded ? 15 : 0} />
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { useEffect, useState } from 'react';
+import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { Icon } from '@/custom/icons';
+import { SmallLoader } from '@/custom/small-loader';
+import { SpringWidget } from '@/custom/spring-widget';
+import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
+import { VideosBuilder } from '@/custom/videos-builder';
+import { ApiClient, logApiError } from '@/helpers/api';
+import { VideoModel } from '@/models/video-model';
+import { platform } from '@/platform';
+import { itemSheets } from '@/sheets/item-sheets';
+import styles from './video-screens.module.css';
+
+export const VIDEO_UNAVAILABLE_TEXT =
+  "This video isn't available right now. It may have been deleted, or its owner shared it with a small group of people.";
+
+/** Both video screens show light icons over black bars. */
+export function setVideoScreenBars(): void {
+  platform.systemBar.setStyle({
+    statusBarColor: 'transparent',
+    statusBarIconBrightness: 'light',
+    navigationBarColor: '#000000',
+    navigationBarIconBrightness: 'light',
+  });
+}
+
+/** The width ÷ height of the screen, for the feed's players. */
+export function screenAspectRatio(): number {
+  return window.innerHeight > 0 ? window.innerWidth / window.innerHeight : 9 / 16;
+}
+
+const noVideoChange = () => {};
+
+/** One video post, fetched by the id of its route, played with the full overlay and actions. */
+export function VideoScreen() {
+  const argument = useRouteArgument<unknown>();
+  const storage = useDataStorage();
+  const close = useCloseEntry();
+  const [posts, setPosts] = useState<VideoModel[] | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    setVideoScreenBars();
+    let shown = true;
+    const client = new ApiClient(storage);
+    const loadPost = async (id: number) => {
+      setLoading(true);
+      try {
+        const answer = await client.get('post', { post_id: id });
+        const post = VideoModel.fromJson(answer.post);
+        if (shown) setPosts([post]);
+      } catch (e) {
+        if (shown) logApiError('', e);
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    // An id that is not a whole number is no post: nothing to ask the server.
+    if (typeof argument === 'number' && Number.isSafeInteger(argument)) void loadPost(argument);
+    else setLoading(false);
+    return () => {
+      shown = false;
+      client.close(true);
+    };
+  }, [storage, argument]);
+
+  let body;
+  if (loading) {
+    body = (
+      <div className={styles.center}>
+        <SmallLoader />
+      </div>
+    );
+  } else if (posts) {
+    body = (
+      <div className={styles.feed}>
+        <VideoItemSheetsProvider sheets={itemSheets}>
+          <VideosBuilder
+            videos={posts}
+            index={0}
+            url=""
+            showIndicator={false}
+            aspectRatio={screenAspectRatio()}
+            rounded
+            onVideoChanged={noVideoChange}
+          />
+        </VideoItemSheetsProvider>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.center} data-testid="video-unavailable">
+        <p className={styles.unavailable}>{VIDEO_UNAVAILABLE_TEXT}</p>
+        <SpringWidget onTap={() => close()} label="Go back">
+          <span className={styles.goBack}>Go back</span>
+        </SpringWidget>
+        <SpringWidget onTap={() => close()} label="Back" className={styles.back}>
+          <Icon code={0xe83a} size={15} color="#ffffff" />
+        </SpringWidget>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.screen} data-testid="video-screen">
+      {body}
+    </div>
+  );
+}
