@@ -59,7 +59,7 @@ describe('video feed', () => {
     const { page } = app;
     await prepareSession(app.context, newSession());
     await openFeed(page, app.appUrl);
-    await expect.poll(() => playing(page, 0)).toBe(true);
+    await expect.poll(async () => (await videoAt(page, 0))?.time ?? 0).toBeGreaterThan(0.2);
     const h = await pagerHeight(page);
     // from the start, so the clip does not end and move the feed during the drag
     await page.evaluate(() => {
@@ -86,7 +86,7 @@ describe('video feed', () => {
     const { page } = app;
     await prepareSession(app.context, newSession());
     await openFeed(page, app.appUrl);
-    await expect.poll(() => playing(page, 0)).toBe(true);
+    await expect.poll(async () => (await videoAt(page, 0))?.time ?? 0).toBeGreaterThan(0.2);
     await page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video');
       if (v) v.currentTime = Math.max(0, v.duration - 0.3);

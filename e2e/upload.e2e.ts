@@ -35,6 +35,13 @@ describe('upload manager', () => {
           resolve({ id: v.id, type: v.type });
         });
       });
+      // What the tab bar's ring shows while the upload runs.
+      const ringTexts: string[] = [];
+      const watch = new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="upload-ring"]')?.textContent;
+        if (text && ringTexts.at(-1) !== text) ringTexts.push(text);
+      });
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true });
       const headers = await t.storage!.headers();
       await uploads.upload({
         allowComments: true,
@@ -47,7 +54,10 @@ describe('upload manager', () => {
         soundId: 0,
         isVideo: true,
       });
-      return { progress, running, post: await posted };
+      const post = await posted;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+      watch.disconnect();
+      return { progress, running, post, ringTexts };
     }, `${app.apiUrl}/media/clip-1.mp4`);
 
     expect(result.running).toBe(true);
@@ -57,6 +67,9 @@ describe('upload manager', () => {
     const whileRunning = p.slice(0, p.indexOf(100) + 1);
     expect(whileRunning).toEqual([...whileRunning].sort((a, b) => a - b));
     expect(result.post.type).toBe(1);
+    expect(result.ringTexts.at(-1)).toBe('100%');
+    const ringValues = result.ringTexts.map((x) => parseInt(x, 10));
+    expect(ringValues).toEqual([...ringValues].sort((a, b) => a - b));
 
     const stored = (await serverHook('uploads')) as StoredUpload[];
     const mine = stored.find((u) => u.postId === result.post.id);

@@ -132,8 +132,9 @@ export class UploadManager extends ChangeNotifier {
     }
     // The clip stays where it is; the user learns that nothing was posted.
     if (!posted) this.toast(VIDEO_FAILED_TEXT);
-    this.progress = 0;
+    // The ring keeps its last value until it goes: a redraw in between must not show 0 %.
     setTimeout(() => {
+      this.progress = 0;
       this.isUploading = false;
       this.notifyListeners();
     }, this.options.clearDelayMs ?? 2000);
