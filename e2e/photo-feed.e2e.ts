@@ -25,9 +25,18 @@ async function start(page: Page): Promise<void> {
   );
 }
 
+/** Swipes from the video feed to the photo feed, as a viewer does. */
+async function swipeHorizontally(page: Page, fromX: number, toX: number): Promise<void> {
+  await page.mouse.move(fromX, 400);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 10, 400);
+  await page.mouse.up();
+}
+
 async function openFeed(page: Page): Promise<void> {
   await start(page);
-  await page.evaluate(() => window.__parvioFeedTest!.openFeedPage());
+  await page.locator('[data-testid="tab-bar"]').waitFor();
+  await swipeHorizontally(page, 360, 20);
   await page.locator('[data-testid="feed-page"] article').first().waitFor();
 }
 
@@ -148,6 +157,23 @@ describe('photo posts feed', () => {
     await page.locator('[data-route="/photo-screen"]').waitFor();
     await page.evaluate(() => window.__parvioNavigator!.pop());
     await page.locator('[data-route="/photo-screen"]').waitFor({ state: 'detached' });
+    expect(await feedList(page).evaluate((el) => el.scrollTop)).toBe(before);
+    expect(before).toBeGreaterThan(1000);
+  });
+
+  it('keeps its scroll position across a swipe to the video feed and back', async () => {
+    const { page } = app;
+    await openFeed(page);
+    await feedList(page).evaluate((el) => {
+      el.scrollTop = 1500;
+    });
+    const before = await feedList(page).evaluate((el) => el.scrollTop);
+    const feed = page.getByTestId('feed-page');
+    await swipeHorizontally(page, 20, 360);
+    // The video feed is back in view and the photo feed has slid out of it.
+    await expect.poll(async () => (await feed.boundingBox())?.x ?? 0).toBeGreaterThanOrEqual(390);
+    await swipeHorizontally(page, 360, 20);
+    await expect.poll(async () => (await feed.boundingBox())?.x).toBe(0);
     expect(await feedList(page).evaluate((el) => el.scrollTop)).toBe(before);
     expect(before).toBeGreaterThan(1000);
   });

@@ -1,6 +1,6 @@
 // Start-up in the browser: the order of the platform steps, a background chat push, and the back button.
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness';
+import { deviceSession, serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -78,5 +78,30 @@ describe('start-up', () => {
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await expect.poll(() => page.evaluate(() => location.href)).toBe(`${app.appUrl}/`);
     expect(await page.locator('[data-route="/home-page"]').count()).toBe(1);
+  });
+});
+
+describe('request headers', () => {
+  interface Recorded {
+    headers: Record<string, string>;
+  }
+
+  it('sends "authid" and "session" signed out, and "authuid" once signed in', async () => {
+    const { page, context } = app;
+    await page.goto(app.appUrl);
+    const session = await deviceSession(page);
+    const mine = async () =>
+      ((await serverHook('requests?path=discover/videos')) as Recorded[]).filter(
+        (r) => r.headers.session === session,
+      );
+    await expect.poll(async () => (await mine()).length).toBeGreaterThan(0);
+    const [out] = await mine();
+    expect(out?.headers.authid).toBe('217');
+    expect(out?.headers.authuid).toBeUndefined();
+
+    const ava = await signInAs(context, 1);
+    const signedIn = await context.newPage();
+    await signedIn.goto(app.appUrl);
+    await expect.poll(async () => (await mine()).some((r) => r.headers.authuid === ava.auth)).toBe(true);
   });
 });

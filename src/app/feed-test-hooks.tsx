@@ -1,8 +1,7 @@
-// Builds made for the browser tests can show the photo feed and a thumbnail grid on a page of their
-// own, before the screens that hold them exist.
+// Builds made for the browser tests can show a thumbnail grid on a page of its own, before the
+// screens that hold one exist.
 import type { QueryValue } from '@/helpers/api';
 import { VideosGridBuilder } from '@/custom/videos-grid-builder';
-import { FeedPage } from '@/pages/feed-page';
 import type { AppNavigator } from './navigator';
 
 export interface TestGridOptions {
@@ -16,7 +15,6 @@ export interface TestGridOptions {
 declare global {
   interface Window {
     __parvioFeedTest?: {
-      openFeedPage(): void;
       openGrid(options: TestGridOptions): void;
     };
   }
@@ -53,9 +51,6 @@ export function installFeedTestHooks(): void {
     return n;
   };
   window.__parvioFeedTest = {
-    openFeedPage: () => {
-      void navigator().pushPage((close) => <FeedPage onBack={() => close()} />, 'test-feed-page');
-    },
     openGrid: (options) => {
       void navigator().pushPage(() => <TestGridPage options={options} />, 'test-grid-page');
     },

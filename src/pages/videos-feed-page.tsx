@@ -4,7 +4,7 @@ import { SwipePager } from '@/custom/swipe-pager';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
 import { itemSheets } from '@/sheets/item-sheets';
 import type { ValueNotifier } from '@/utils/value-notifier';
-import { PlaceholderPage } from './placeholder-page';
+import { FeedPage } from './feed-page';
 import { VideosPage } from './videos-page';
 
 export interface VideosFeedPageProps {
@@ -34,8 +34,7 @@ export function VideosFeedPage({ barStyle, onPhotoFeed, feedPager }: VideosFeedP
         <VideoItemSheetsProvider key="videos" sheets={itemSheets}>
           <VideosPage />
         </VideoItemSheetsProvider>,
-        // The photo posts feed takes this place once its browser tests look for it here.
-        <PlaceholderPage key="photos" name="Photos" background="#ffffff" color="rgba(0, 0, 0, 0.38)" />,
+        <FeedPage key="photos" onBack={() => feedPager.animateToPage(0, 500, 'decelerate')} />,
       ]}
     />
   );
