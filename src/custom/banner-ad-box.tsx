@@ -1,5 +1,47 @@
-import { useEffect, useRef } from 'react';
-import type { BannerAd } from '@/platform/ads';
+import { useEffect, useRef, useState } from 'react';
+import { config } from '@/app/config';
+import { AdsManager } from '@/controller/ads-manager';
+import { platform } from '@/platform';
+import { adErrorText, type BannerAd } from '@/platform/ads';
+
+/** A banner of the given size, loaded once per screen; undefined until it has loaded. */
+export function useBannerAd(size: { width: number; height: number }): BannerAd | undefined {
+  const [bannerAd, setBannerAd] = useState<BannerAd | undefined>(undefined);
+  const { width, height } = size;
+  useEffect(() => {
+    let shown = true;
+    const ad = platform.ads.createBannerAd({
+      adUnitId: config.ads.banner,
+      size: { width, height },
+      request: AdsManager.request,
+      listener: {
+        onAdLoaded: (loaded) => {
+          if (shown) setBannerAd(loaded);
+        },
+        onAdFailedToLoad: (failed, error) => {
+          failed.dispose();
+          if (shown) console.log(`Ad failed to load: ${adErrorText(error)}`);
+        },
+        onAdOpened: () => {
+          if (shown) console.log('Ad opened.');
+        },
+        onAdClosed: () => {
+          if (shown) console.log('Ad closed.');
+        },
+        onAdImpression: () => {
+          if (shown) console.log('Ad impression.');
+        },
+      },
+    });
+    ad.load();
+    return () => {
+      shown = false;
+      // Also one still loading: it would otherwise load for nobody.
+      ad.dispose();
+    };
+  }, [width, height]);
+  return bannerAd;
+}
 
 /** A loaded banner in a box of the ad's own size, centred in its row. */
 export function BannerAdBox({ ad }: { ad: BannerAd }) {

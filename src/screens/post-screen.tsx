@@ -1,9 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { config } from '@/app/config';
 import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
-import { AdsManager } from '@/controller/ads-manager';
-import { BannerAdBox } from '@/custom/banner-ad-box';
+import { BannerAdBox, useBannerAd } from '@/custom/banner-ad-box';
 import { FeedItem } from '@/custom/feed-item';
 import { Icon } from '@/custom/icons';
 import { PostProvider } from '@/custom/provided-post';
@@ -14,7 +12,6 @@ import { PostDeleted } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { ApiClient } from '@/helpers/api';
 import { platform } from '@/platform';
-import { adErrorText, type BannerAd } from '@/platform/ads';
 import { itemSheets } from '@/sheets/item-sheets';
 import { useNotifier } from '@/utils/use-notifier';
 import { PostLoader } from './post-loader';
@@ -25,44 +22,6 @@ export const UNAVAILABLE_TEXT =
 
 const BANNER_SIZE = { width: 300, height: 250 };
 
-/** The banner under the post; undefined until one has loaded. Released when the screen closes. */
-function useBanner(): BannerAd | undefined {
-  const [bannerAd, setBannerAd] = useState<BannerAd | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    const ad = platform.ads.createBannerAd({
-      adUnitId: config.ads.banner,
-      size: BANNER_SIZE,
-      request: AdsManager.request,
-      listener: {
-        onAdLoaded: (loaded) => {
-          if (shown) setBannerAd(loaded);
-        },
-        onAdFailedToLoad: (failed, error) => {
-          failed.dispose();
-          if (shown) console.log(`Ad failed to load: ${adErrorText(error)}`);
-        },
-        onAdOpened: () => {
-          if (shown) console.log('Ad opened.');
-        },
-        onAdClosed: () => {
-          if (shown) console.log('Ad closed.');
-        },
-        onAdImpression: () => {
-          if (shown) console.log('Ad impression.');
-        },
-      },
-    });
-    ad.load();
-    return () => {
-      shown = false;
-      // Also one still loading: it would otherwise load for nobody.
-      ad.dispose();
-    };
-  }, []);
-  return bannerAd;
-}
-
 /** One photo post on a screen of its own, read afresh from the server, with a banner under it. */
 export function PostScreen() {
   const argument = useRouteArgument<unknown>();
@@ -71,7 +30,7 @@ export function PostScreen() {
   const [client] = useState(() => new ApiClient(storage));
   const [loader] = useState(() => new PostLoader((id) => client.get('post', { post_id: id })));
   useNotifier(loader);
-  const bannerAd = useBanner();
+  const bannerAd = useBannerAd(BANNER_SIZE);
 
   // Before the first paint, so a screen opened with an id shows its loader rather than the text.
   useLayoutEffect(() => {

@@ -1,14 +1,11 @@
 import { useEffect, useState } from 'react';
-import { config } from '@/app/config';
 import { useNavigator, useRouteArgument } from '@/app/navigator-view';
-import { AdsManager } from '@/controller/ads-manager';
-import { BannerAdBox } from '@/custom/banner-ad-box';
+import { BannerAdBox, useBannerAd } from '@/custom/banner-ad-box';
 import { keyTap } from '@/custom/use-pressed';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
 import { VideosBuilder } from '@/custom/videos-builder';
 import { VideoModel } from '@/models/video-model';
-import { platform } from '@/platform';
-import { adErrorText, type BannerAd } from '@/platform/ads';
+import type { BannerAd } from '@/platform/ads';
 import { openCommentsSheet } from '@/sheets/comment-view';
 import { itemSheets } from '@/sheets/item-sheets';
 import { screenAspectRatio, setVideoScreenBars } from './video-screen';
@@ -48,37 +45,6 @@ export function postForComments(videos: readonly VideoModel[], currentIndex: num
   return videos[currentIndex];
 }
 
-/** The 468 × 60 banner, loaded once per screen; undefined until it has loaded. */
-function useBanner(): BannerAd | undefined {
-  const [bannerAd, setBannerAd] = useState<BannerAd | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    const ad = platform.ads.createBannerAd({
-      adUnitId: config.ads.banner,
-      size: BANNER_SIZE,
-      request: AdsManager.request,
-      listener: {
-        onAdLoaded: (loaded) => {
-          if (shown) setBannerAd(loaded);
-        },
-        onAdFailedToLoad: (failed, error) => {
-          failed.dispose();
-          console.log(`Ad failed to load: ${adErrorText(error)}`);
-        },
-        onAdOpened: () => console.log('Ad opened.'),
-        onAdClosed: () => console.log('Ad closed.'),
-        onAdImpression: () => console.log('Ad impression.'),
-      },
-    });
-    ad.load();
-    return () => {
-      shown = false;
-      ad.dispose();
-    };
-  }, []);
-  return bannerAd;
-}
-
 /** The banner, scaled down as a whole where the screen is narrower than it. */
 function FittedBanner({ ad }: { ad: BannerAd }) {
   const scale = Math.min(1, window.innerWidth / ad.size.width);
@@ -97,7 +63,7 @@ export function VideosScreen() {
   const argument = useRouteArgument<unknown>();
   const [args] = useState(() => readVideosScreenArgs(argument));
   const [currentIndex, setCurrentIndex] = useState(-1);
-  const bannerAd = useBanner();
+  const bannerAd = useBannerAd(BANNER_SIZE);
   const { videos, index, preview } = args;
 
   useEffect(() => {
