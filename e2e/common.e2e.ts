@@ -68,4 +68,44 @@ describe('web page screen', () => {
     // No second frame was made for the refused address.
     expect(await page.locator('iframe').count()).toBe(1);
   });
+
+  it('reads "Loading" first, and the system back walks the page history before it closes', async () => {
+    const { page } = app;
+    await page.goto(app.appUrl);
+    await page.waitForFunction(() => window.__parvioNavigator !== undefined);
+    const title = page.locator('[data-screen="browser"] [data-testid="browser-title"]');
+    // The first page is held back, so the bar can be read before it has loaded.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/site/terms-and-conditions', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(
+      (u) => void window.__parvioNavigator!.push('/browser-screen', u),
+      `${app.apiUrl}/site/terms-and-conditions`,
+    );
+    await expect.poll(() => title.textContent()).toBe('Loading');
+    release();
+    await expect.poll(() => title.textContent()).toBe('Terms of Service');
+
+    // A link inside the page leads on to another page.
+    const frame = page.frameLocator('[data-screen="browser"] iframe');
+    await frame.locator('body').evaluate((b, u) => {
+      const a = b.ownerDocument.createElement('a');
+      a.href = u;
+      a.textContent = 'Privacy';
+      b.append(a);
+    }, `${app.apiUrl}/site/privacy-policy`);
+    await frame.getByText('Privacy', { exact: true }).click();
+    // Another site's later pages keep their titles to themselves: the bar names the site.
+    await expect.poll(() => title.textContent()).toBe(new URL(app.apiUrl).host);
+
+    const back = () => page.evaluate(() => window.__parvioNavigator!.back());
+    await back();
+    await expect.poll(() => title.textContent()).toBe('Terms of Service');
+    expect(await page.evaluate(() => window.__parvioNavigator!.top?.name)).toBe('/browser-screen');
+    await back();
+    await expect.poll(() => page.evaluate(() => window.__parvioNavigator!.top?.name)).toBe('/home-page');
+  });
 });

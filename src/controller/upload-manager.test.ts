@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/app/config';
 import { EventBus } from '@/eventbus/event-bus';
 import { VideoModel } from '@/models/video-model';
@@ -34,14 +34,21 @@ async function sent(path: string, caption: string): Promise<Recorded[]> {
   return all.filter((r) => r.body?.fields.caption === caption);
 }
 
-function setUp() {
+function setUp(stallMs?: number) {
   const files = new FakeFiles();
   const ffmpeg = new FakeFFmpeg(() => files);
   const bus = new EventBus();
   const toasts: string[] = [];
   const posts: VideoModel[] = [];
   bus.on(VideoModel, (v) => posts.push(v));
-  const manager = new UploadManager({ ffmpeg, files, bus, clearDelayMs: 0, toast: (t) => toasts.push(t) });
+  const manager = new UploadManager({
+    ffmpeg,
+    files,
+    bus,
+    clearDelayMs: 0,
+    stallMs,
+    toast: (t) => toasts.push(t),
+  });
   const seen: [boolean, number][] = [];
   manager.addListener(() => seen.push([manager.isUploading, manager.progress]));
   const idle = () =>
@@ -55,6 +62,10 @@ function setUp() {
     });
   return { files, ffmpeg, manager, toasts, posts, seen, idle };
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 let caption = '';
 let request: UploadRequest;
@@ -149,6 +160,27 @@ describe('UploadManager', () => {
     await t.manager.upload({ ...request, isVideo });
     await t.idle();
     await new Promise((r) => setTimeout(r, 0));
+    expect(t.toasts).toEqual([text]);
+    expect(t.posts).toEqual([]);
+  });
+
+  it.each([
+    ['video', true, VIDEO_FAILED_TEXT],
+    ['picture', false, PICTURE_FAILED_TEXT],
+  ])('gives up a %s request that never answers, so the ring goes', async (_k, isVideo, text) => {
+    // A server that takes the request and never answers; only the abort ends it.
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init?: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const t = setUp(5);
+    t.files.put('/support/temp.mp4', isVideo ? new Uint8Array(10) : PNG);
+    await t.manager.upload({ ...request, isVideo });
+    await t.idle();
+    expect(t.manager.isUploading).toBe(false);
     expect(t.toasts).toEqual([text]);
     expect(t.posts).toEqual([]);
   });

@@ -28,6 +28,8 @@ export interface UploadManagerOptions {
   bus?: EventBus;
   /** How long the ring stays after a video upload ended. */
   clearDelayMs?: number;
+  /** A request that neither sends a byte nor answers for this long is given up. */
+  stallMs?: number;
   toast?: (text: string) => void;
 }
 
@@ -130,14 +132,14 @@ export class UploadManager extends ChangeNotifier {
     } catch (e) {
       console.log(`[UploadManager] Error response: ${describe(e)}`);
     }
-    // The clip stays where it is; the user learns that nothing was posted.
-    if (!posted) this.toast(VIDEO_FAILED_TEXT);
     // The ring keeps its last value until it goes: a redraw in between must not show 0 %.
     setTimeout(() => {
       this.progress = 0;
       this.isUploading = false;
       this.notifyListeners();
     }, this.options.clearDelayMs ?? 2000);
+    // The clip stays where it is; the user learns that nothing was posted.
+    if (!posted) this.toast(VIDEO_FAILED_TEXT);
   }
 
   private async uploadPicture(r: UploadRequest): Promise<void> {
@@ -153,26 +155,38 @@ export class UploadManager extends ChangeNotifier {
     } catch (e) {
       console.log(`[UploadManager] Error response: ${describe(e)}`);
     }
-    if (!posted) this.toast(PICTURE_FAILED_TEXT);
     this.progress = 0;
     this.isUploading = false;
     this.notifyListeners();
+    if (!posted) this.toast(PICTURE_FAILED_TEXT);
   }
 
   /** Sends the form and fires the new post; rejects when there is no post to fire. */
   private async post(path: string, form: FormData, headers: Headers): Promise<void> {
-    const answer: Json = await callApi(
-      { headers: () => Promise.resolve(headers) },
-      {
-        method: 'POST',
-        path,
-        form,
-        onUploadProgress: (sent, total) => {
-          const percent = sendPercent(sent, total);
-          if (percent !== undefined) this.setProgress(percent);
+    // A request that never ends would keep the ring, and hide the create button, for the whole run.
+    const stallMs = this.options.stallMs ?? 120_000;
+    const stall = new AbortController();
+    let timer = setTimeout(() => stall.abort(), stallMs);
+    let answer: Json;
+    try {
+      answer = await callApi(
+        { headers: () => Promise.resolve(headers) },
+        {
+          method: 'POST',
+          path,
+          form,
+          signal: stall.signal,
+          onUploadProgress: (sent, total) => {
+            clearTimeout(timer);
+            timer = setTimeout(() => stall.abort(), stallMs);
+            const percent = sendPercent(sent, total);
+            if (percent !== undefined) this.setProgress(percent);
+          },
         },
-      },
-    );
+      );
+    } finally {
+      clearTimeout(timer);
+    }
     console.log(`[UploadManager] Response: ${JSON.stringify(answer)}`);
     const post = answer.post;
     if (!post || typeof post !== 'object' || Array.isArray(post)) throw new Error('The answer has no post');

@@ -8,8 +8,12 @@ import { AppProviders } from '@/app/providers';
 import { routes } from '@/app/routes';
 import { VideoModel } from '@/models/video-model';
 import { useFakePlatform } from '@/platform';
-import { FeedItem } from './feed-item';
+import { showToast } from '@/utils/toast';
+import { FeedItem, NOT_DELETED_TEXT } from './feed-item';
 import { PostProvider } from './provided-post';
+import { VideoItemSheetsProvider, type VideoItemSheets } from './video-item-sheets';
+
+vi.mock('@/utils/toast', () => ({ showToast: vi.fn() }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -31,13 +35,25 @@ const post = VideoModel.fromJson({
 let root: Root;
 let host: HTMLElement;
 let nav: AppNavigator;
+const onDelete = vi.fn();
+// The share sheet closes with "delete"; the waiting dialog records when it opens and closes.
+const waiting: string[] = [];
+const sheets: Partial<VideoItemSheets> = {
+  openShare: () => Promise.resolve('delete'),
+  showWaiting: (_nav, text) => {
+    waiting.push(`open ${text}`);
+    return () => waiting.push('closed');
+  },
+};
 
 beforeEach(() => {
   useFakePlatform();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const Card = () => (
     <PostProvider post={post}>
-      <FeedItem onDelete={() => {}} />
+      <VideoItemSheetsProvider sheets={sheets}>
+        <FeedItem onDelete={onDelete} />
+      </VideoItemSheetsProvider>
     </PostProvider>
   );
   nav = new AppNavigator(
@@ -59,6 +75,9 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
+  onDelete.mockClear();
+  vi.mocked(showToast).mockClear();
+  waiting.length = 0;
   vi.restoreAllMocks();
 });
 
@@ -78,4 +97,24 @@ describe('FeedItem', () => {
     await act(async () => gift?.click());
     expect(nav.top?.name).toBe('/wallet-screen');
   });
+
+  it.each([
+    [true, 1, []],
+    [false, 0, [NOT_DELETED_TEXT]],
+  ])(
+    'a confirmed delete the server answers with %s waits, then runs onDelete %i times, toasts %j',
+    async (deleted, deletes, toasts) => {
+      let waitingWhileDeleting: string[] = [];
+      vi.spyOn(post, 'delete').mockImplementation(() => {
+        waitingWhileDeleting = [...waiting];
+        return Promise.resolve(deleted);
+      });
+      const share = host.querySelector<HTMLElement>('[aria-label="Share"]');
+      await act(async () => share?.click());
+      expect(waitingWhileDeleting).toEqual(['open Please wait']);
+      expect(waiting).toEqual(['open Please wait', 'closed']);
+      expect(onDelete).toHaveBeenCalledTimes(deletes);
+      expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual(toasts);
+    },
+  );
 });

@@ -40,6 +40,7 @@ export class PostsFeedPaging extends ChangeNotifier {
     this.isLoading = true;
     if (from === 0) {
       this.generation++;
+      // The fresh first page is all the list holds again, so the pages after it must be reachable.
       this.reachedEnd = false;
       this.posts = this.posts.filter((e) => !(e instanceof FeedLoader));
     } else {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UserModel } from '@/models/user-model';
 import { EventBus } from './event-bus';
 import { EventTyping, InboxUpdatedBus, RewardUpdate } from './buses';
@@ -56,5 +56,19 @@ describe('event bus', () => {
     expect(got.length).toBe(2);
     expect(got[0]).toBe(user);
     expect(got[1]).toBe(user);
+  });
+
+  it('still delivers to the other listeners when one throws', async () => {
+    const bus = new EventBus();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const got: number[] = [];
+    bus.on(RewardUpdate, () => {
+      throw new Error('broken listener');
+    });
+    bus.on(RewardUpdate, (e) => got.push(e.count));
+    bus.fire(new RewardUpdate(2));
+    await tick();
+    expect([got, errors.mock.calls.length]).toEqual([[2], 1]);
+    errors.mockRestore();
   });
 });

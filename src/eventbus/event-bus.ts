@@ -25,7 +25,15 @@ export class EventBus {
     const targets = this.entries.filter((e) => matches(e.type, event));
     if (targets.length === 0) return;
     setTimeout(() => {
-      for (const t of targets) if (t.active) t.fn(event);
+      for (const t of targets) {
+        if (!t.active) continue;
+        // Listeners are independent: one that throws must not keep the event from the others.
+        try {
+          t.fn(event);
+        } catch (e) {
+          console.error('[EventBus] listener failed', e);
+        }
+      }
     }, 0);
   }
 

@@ -233,6 +233,7 @@ export class DbProvider {
     const db = await this.db;
     const r = await db.run('UPDATE messages SET isSent = ?, uniq_id = ? WHERE id = ?', [time, uniqId, id]);
     if (r.changes === 0) return;
+    // Read back the row just stamped: a received copy may carry the same server id.
     const m = await this.getMessageById(id);
     if (!m) return;
     eventBus.fire(new EventMessageUpdate(m, false));

@@ -23,11 +23,19 @@ export function FeedPage({ onBack }: FeedPageProps) {
       <VideoItemSheetsProvider sheets={itemSheets}>
         <PostsFeed url="feed/home" emptyText={FEED_EMPTY_TEXT} params={NO_PARAMS} />
       </VideoItemSheetsProvider>
-      {/* The glyph sits 15 from the side and 35 from the top; the padding only widens the tap area. */}
+      {/* The glyph sits 15 from the side and 35 from the top; the padding only widens the tap area.
+          Its shadow keeps the white glyph visible over the white parts of a card and the grey page. */}
       <SpringWidget
         onTap={onBack}
         label="Back"
-        style={{ position: 'absolute', left: 5, top: 25, padding: 10, zIndex: 3 }}
+        style={{
+          position: 'absolute',
+          left: 5,
+          top: 25,
+          padding: 10,
+          zIndex: 3,
+          filter: 'drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.8))',
+        }}
       >
         <Icon code={0xe83a} size={15} color="#ffffff" />
       </SpringWidget>

@@ -141,6 +141,8 @@ export function BrowserScreen() {
     console.log(`[BrowserScreen] ${String(c)}`);
   };
 
+  // A browser cannot always tell when a page of another site refuses to be framed, so the bar's
+  // 24-wide end slot keeps a way to the page outside the app.
   const trailing = (
     <div className={styles.trailing}>
       {valid && (

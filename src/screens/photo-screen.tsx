@@ -33,6 +33,7 @@ export function PhotoScreen() {
   useEffect(() => {
     platform.systemBar.setStyle({
       navigationBarColor: '#000000',
+      navigationBarIconBrightness: 'light',
       statusBarColor: 'transparent',
       statusBarIconBrightness: 'light',
     });

@@ -98,6 +98,7 @@ export class _CommentsViewState extends ChangeNotifier {
       for (const item of list) {
         this.comments.push(new CommentModel().parseJson(item));
       }
+      // The count only: comment texts are other users' words and stay out of the log.
       console.log(`Comments: ${list.length}`);
     } catch (e) {
       if (e instanceof ApiError && e.status !== undefined) console.log(`Error: ${e.code ?? ''}`);
@@ -498,6 +499,7 @@ export function CommentItem({ comment, onDelete }: CommentItemProps) {
           )}
         </div>
       </div>
+      {/* A like needs the comment's id, which a pending comment does not have yet. */}
       {!pending && (
         <SpringWidget onTap={like} label={comment.viewerReact ? 'Unlike comment' : 'Like comment'}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginLeft: 10 }}>
