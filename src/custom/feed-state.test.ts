@@ -111,6 +111,17 @@ describe('paging', () => {
     expect(log.mock.calls.filter((c) => c[0] === '[VideosBuilder] Load more')).toHaveLength(2);
   });
 
+  it('tells its view when a load starts on an empty list, so the loader shows instead of the empty text', async () => {
+    const f = feed();
+    const heard: boolean[] = [];
+    f.state.addListener(() => heard.push(f.state.loading));
+    void f.state.loadVideos();
+    expect(heard).toEqual([true]);
+    await f.last().answer(page(1, 2));
+    void f.state.loadMore();
+    expect(heard).toEqual([true, false]);
+  });
+
   it('reports each newly loaded post not yet viewed, as soon as its page arrives', async () => {
     const f = feed();
     void f.state.loadVideos();

@@ -90,6 +90,8 @@ export class FeedState extends ChangeNotifier {
     if (refresh) this.generation++;
     const generation = this.generation;
     this.loading = true;
+    // An empty feed shows the loader instead of its empty text while the load runs.
+    if (this.posts.length === 0) this.notifyListeners();
     if (refresh) this.options.onVideoChanged?.(undefined, undefined);
     const query: FeedQuery = { threshold: THRESHOLD, from, ...this.options.params };
 

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/utils/change-notifier';
 
-export type PageCurve = 'decelerate' | 'ease-in-out' | 'linear';
+export type PageCurve = 'decelerate' | 'ease-out' | 'ease-in-out' | 'linear';
 
 /** How the pager moves to its current page: at once, or animated. */
 export interface PageMove {

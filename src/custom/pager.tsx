@@ -5,6 +5,7 @@ import type { PageCurve, PagerController } from './pager-controller';
 const CURVES: Record<PageCurve, string> = {
   // 1 - (1 - t)², a quadratic ease-out
   decelerate: 'cubic-bezier(0.333, 0.667, 0.667, 1)',
+  'ease-out': 'cubic-bezier(0, 0, 0.58, 1)',
   'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
   linear: 'linear',
 };

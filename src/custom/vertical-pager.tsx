@@ -7,6 +7,7 @@ import styles from './vertical-pager.module.css';
 
 const CURVES = {
   decelerate: 'cubic-bezier(0.333, 0.667, 0.667, 1)',
+  'ease-out': 'cubic-bezier(0, 0, 0.58, 1)',
   'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
   linear: 'linear',
 } as const;

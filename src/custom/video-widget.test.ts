@@ -59,6 +59,7 @@ describe('the item and its player', () => {
     { steps: [0.7], playing: false },
     { steps: [1, 0.5, 0.7], playing: false },
     { steps: [1, 0.5, 0.8], playing: true },
+    { steps: [0.9, 1], playing: true },
   ])('visible $steps leaves it playing=$playing', ({ steps, playing }) => {
     const { state, player } = item();
     for (const f of steps) state.onVisibility(f);
@@ -76,6 +77,18 @@ describe('the item and its player', () => {
     state.onTap(); // plays: no visible change
     expect(player.isPlaying()).toBe(true);
     state.onTap();
+    expect(player.isPlaying()).toBe(false);
+  });
+
+  it.each([
+    { why: 'paused by a tap', stop: (s: _VideoWidgetState) => s.onTap() },
+    { why: 'ended', stop: (_s: _VideoWidgetState, p: FakeVideoPlayer) => p.finish() },
+  ])('does not start again while swiped away when $why', ({ stop }) => {
+    const { state, player } = item(() => {});
+    state.onVisibility(1);
+    stop(state, player);
+    state.onVisibility(0.95);
+    state.onVisibility(0.85);
     expect(player.isPlaying()).toBe(false);
   });
 

@@ -153,8 +153,11 @@ export class _VideoWidgetState {
 
   /** The visible share of the item changed (0 to 1). */
   onVisibility(fraction: number): void {
+    // A page on its way out is not started again: a video paused by a tap, or at its end, would
+    // otherwise play on (from the start, once ended) for part of the swipe away.
+    const leaving = fraction < this.fraction;
     this.fraction = fraction;
-    this.applyVisibility();
+    this.applyVisibility(leaving);
   }
 
   /** A full screen was opened above the item's screen, or closed again. */
@@ -164,9 +167,10 @@ export class _VideoWidgetState {
     this.applyVisibility();
   }
 
-  private applyVisibility(): void {
+  private applyVisibility(leaving = false): void {
     const f = this.covered ? 0 : this.fraction;
     if (f >= PLAY_FRACTION) {
+      if (leaving) return;
       this._setupController();
       this.pool.playController(this.controller);
       console.log('It is visible');

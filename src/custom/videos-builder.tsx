@@ -139,7 +139,7 @@ export function VideosBuilder({
   const nextPage = useCallback(() => {
     console.log('Video is completed');
     const target = Math.round(pageController.page) + 1;
-    if (target < feed.posts.length) pageController.animateToPage(target, NEXT_PAGE_MS, 'decelerate');
+    if (target < feed.posts.length) pageController.animateToPage(target, NEXT_PAGE_MS, 'ease-out');
   }, [feed, pageController]);
   const deleteVideo = useCallback((post: VideoModel) => feed.deleteVideo(post), [feed]);
   const refresh = useCallback(() => {
