@@ -146,11 +146,11 @@ describe('video feed', () => {
     await finger.down(330, 400);
     await finger.moveTo(60, 410);
     await finger.up();
-    await page.locator('[data-feed-page="1"]:not([inert])').waitFor();
+    await page.locator('[data-pager="feeds"] [data-feed-page="1"]:not([inert])').waitFor();
     await expect.poll(() => playing(page, 2)).toBe(false);
     // the home slot slides back to the videos
     await page.locator('[data-tab="home"]').click();
-    await page.locator('[data-feed-page="0"]:not([inert])').waitFor();
+    await page.locator('[data-pager="feeds"] [data-feed-page="0"]:not([inert])').waitFor();
     await expect.poll(() => playing(page, 2)).toBe(true);
     expect(await currentPage(page)).toBe(2);
     expect(requests.map((u) => u.searchParams.get('from'))).toEqual(['0']);

@@ -137,14 +137,16 @@ describe('home shell', () => {
     await openApp(page);
     await signIn(page);
     await slot(page, 'create').click();
-    await expect
-      .poll(() => lines.some((l) => l.includes('[Navigator] no screen for /recording-screen')))
-      .toBe(true);
+    const recording = page.locator('[data-route="/recording-screen"]');
+    await recording.waitFor();
+    await page.evaluate(() => window.__parvioNavigator?.pop());
+    await recording.waitFor({ state: 'detached' });
 
     await page.evaluate(() => ((window as { refuseMicrophone?: boolean }).refuseMicrophone = true));
     await slot(page, 'create').click();
     await toast(page, 'Permissions not granted').waitFor();
-    expect(lines.filter((l) => l.includes('/recording-screen'))).toHaveLength(1);
+    await expect(recording.count()).resolves.toBe(0);
+    expect(lines.filter((l) => l.includes('no screen for /recording-screen'))).toHaveLength(0);
   });
 
   it('goes back from the search tab to the feeds tab with the bars of each', async () => {

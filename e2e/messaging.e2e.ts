@@ -61,7 +61,6 @@ function history(page: Page, withUser: number): Promise<Row[]> {
 
 describe('one-to-one messaging', () => {
   it('delivers with receipts, queues across a dropped link and keeps the history over a reload', async () => {
-    await serverHook('reset', {});
     const a = await openAs(1);
     const b = await openAs(2);
 

@@ -58,7 +58,8 @@ describe('AppNavigator', () => {
 
   it('opens nothing for a route without a screen', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const nav = new AppNavigator(table, '/home-page');
+    // A table where the chat screen has not landed yet.
+    const nav = new AppNavigator({ ...table, '/chat-screen': undefined }, '/home-page');
     const listener = vi.fn();
     nav.addListener(listener);
     expect(await nav.push('/chat-screen', { conversationId: 1 })).toBeUndefined();

@@ -18,13 +18,15 @@ export interface SwipePagerProps {
   controller: PagerController;
   /** Every page stays mounted with its state. */
   pages: readonly ReactNode[];
+  /** Names the pager in the page, for tests and tools that look for one of several. */
+  name?: string;
 }
 
 /**
  * Horizontal pages that the finger swipes between, and that the controller moves too. Vertical
  * drags are left to the pages: the browser scrolls a list, the video feed takes them itself.
  */
-export function SwipePager({ controller, pages }: SwipePagerProps) {
+export function SwipePager({ controller, pages, name }: SwipePagerProps) {
   useNotifier(controller);
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -83,6 +85,7 @@ export function SwipePager({ controller, pages }: SwipePagerProps) {
   return (
     <div
       ref={rootRef}
+      data-pager={name}
       style={{
         position: 'relative',
         width: '100%',

@@ -10,6 +10,7 @@ import { PagerController } from '@/custom/pager-controller';
 import { eventBus } from '@/eventbus/event-bus';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
+import { EditVideoScreen } from '@/screens/video-edit-screen';
 import type { PermissionKind } from '@/platform/permissions';
 import type { SystemBarStyle } from '@/platform/system-bar';
 import { showToast } from '@/utils/toast';
@@ -43,10 +44,7 @@ export function homeSystemBarStyle(barStyle: number, currentTab: number): System
 
 /** Opens the trim screen for a recorded video file. */
 function openTrimScreen(navigator: AppNavigator, path: string): void {
-  // TRIM SCREEN: push `EditVideoScreen` for `path` with sound id 0, sliding in from the right edge,
-  // once the trim screen exists.
-  void navigator;
-  console.log(`[HomePage] no trim screen yet for ${path}`);
+  void navigator.pushPage(() => <EditVideoScreen path={path} soundId={0} slide />, 'edit-video-screen');
 }
 
 /** Asks for every permission the recording needs, in order; true only when all are granted. */

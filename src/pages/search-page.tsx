@@ -1,6 +1,100 @@
-import { PlaceholderPage } from './placeholder-page';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { Icon } from '@/custom/icons';
+import { parseUserList } from '@/custom/search-state';
+import { SmallLoader } from '@/custom/small-loader';
+import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { UserViewLarge } from '@/custom/user-view';
+import { ApiClient, logApiError } from '@/helpers/api';
+import type { UserModel } from '@/models/user-model';
+import styles from './search-page.module.css';
 
-/** The search tab (placeholder until explore and search exist). */
+export const NO_SUGGESTIONS_TEXT =
+  'Seems like we have nothing to suggest you right now. Start interacting and we will provide you new suggestions.';
+
+/** The search bar of the tab: it takes no input itself, a tap opens the search screen. */
+export function SearchView() {
+  const navigator = useNavigator();
+  const open = () => void navigator.push('/search-screen');
+  return (
+    <div
+      className={styles.bar}
+      role="button"
+      tabIndex={0}
+      data-testid="search-view"
+      onClick={tapHandler(open)}
+      onKeyDown={keyTap(open)}
+    >
+      <Icon name="search" size={20} color="#000000" />
+      <span className={styles.placeholder}>Search Parvio</span>
+    </div>
+  );
+}
+
+/** The search tab: the search bar over the profiles the server suggests, loaded once per home shell. */
 export function SearchPage() {
-  return <PlaceholderPage name="Search" background="#efefed" color="rgba(0, 0, 0, 0.38)" />;
+  const navigator = useNavigator();
+  const storage = useDataStorage();
+  const [isLoading, setLoading] = useState(true);
+  const [users, setUsers] = useState<readonly UserModel[]>([]);
+
+  useEffect(() => {
+    const client = new ApiClient(storage);
+    let alive = true;
+    const loadExplore = async () => {
+      try {
+        const answer = await client.get('discover/suggestions');
+        console.log(JSON.stringify(answer));
+        const found = parseUserList(answer);
+        if (alive) setUsers((list) => [...list, ...found]);
+      } catch (e) {
+        if (alive) logApiError('', e);
+      } finally {
+        if (alive) setLoading(false);
+      }
+    };
+    void loadExplore();
+    return () => {
+      alive = false;
+      client.close(true);
+    };
+  }, [storage]);
+
+  // Hidden on this device at once, whatever the server answers.
+  const remove = (user: UserModel) => {
+    void user.removeSuggestion(storage);
+    setUsers((list) => list.filter((u) => u !== user));
+  };
+
+  let body;
+  if (isLoading) body = <SmallLoader />;
+  else if (users.length > 0) {
+    body = (
+      <div className={styles.list} data-testid="suggestions">
+        {users.map((user, i) => {
+          const open = () => void navigator.push('/profile', { id: user.id });
+          return (
+            <div
+              key={user.id ?? `i${i}`}
+              className={styles.cardTap}
+              role="button"
+              tabIndex={0}
+              onClick={tapHandler(open)}
+              onKeyDown={keyTap(open)}
+            >
+              <UserViewLarge user={user} onRemove={() => remove(user)} />
+            </div>
+          );
+        })}
+      </div>
+    );
+  } else body = <div className={styles.empty}>{NO_SUGGESTIONS_TEXT}</div>;
+
+  return (
+    <div className={styles.page} data-testid="page-search">
+      <SearchView />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
 }

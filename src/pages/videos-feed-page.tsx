@@ -30,6 +30,7 @@ export function VideosFeedPage({ barStyle, onPhotoFeed, feedPager }: VideosFeedP
   return (
     <SwipePager
       controller={feedPager}
+      name="feeds"
       pages={[
         <VideoItemSheetsProvider key="videos" sheets={itemSheets}>
           <VideosPage />

@@ -1,16 +1,25 @@
 // The platform services of the app, chosen once: web implementations unless a test (or the phone
 // build) installs others before first use.
 import { createWebAds, FakeAds, type AdsService } from './ads';
+import { createWebBilling, FakeBilling, type BillingService } from './billing';
 import { createWebAppLifecycle, FakeAppLifecycle, type AppLifecycleService } from './app-lifecycle';
+import { createWebAudioPlayers, FakeAudioPlayers, type AudioPlayerService } from './audio-player';
+import { createWebAudioRecorders, FakeAudioRecorders, type AudioRecorderService } from './audio-recorder';
 import { createWebAudioSession, FakeAudioSession, type AudioSessionService } from './audio-session';
 import { createWebBinding, FakeBinding, type BindingService } from './binding';
 import { createWebCamera, FakeCamera, type CameraService } from './camera';
+import {
+  createWebCameraControllers,
+  FakeCameraControllers,
+  type CameraControllerService,
+} from './camera-controller';
 import type { MethodChannel } from './channels';
 import { createWebClipboard, FakeClipboard, type ClipboardService } from './clipboard';
 import { createWebDeepLinks, FakeDeepLinks, type DeepLinkService } from './deep-links';
 import { createWebDeviceId, FakeDeviceId, type DeviceIdService } from './device-id';
 import { createWebFFmpeg, FakeFFmpeg, type FFmpegService } from './ffmpeg';
 import { createWebFiles, FakeFiles, type FileService } from './files';
+import { createWebGalleryChannel, FakeGalleryChannel } from './gallery';
 import {
   FakeLocalNotifications,
   WebLocalNotifications,
@@ -29,19 +38,26 @@ import { createWebSignIn, FakeSignIn, type SignInService } from './sign-in';
 import { createWebSqlite, MemorySqlite, type SqliteService } from './sqlite';
 import { FakeSystemBar, WebSystemBar, type SystemBarService } from './system-bar';
 import { createWebVideoPlayers, FakeVideoPlayers, type VideoPlayerService } from './video-player';
+import { createWebVideoThumbnails, FakeVideoThumbnails, type VideoThumbnailService } from './video-thumbnail';
 import { createWebWakeLock, FakeWakeLock, type WakeLockService } from './wake-lock';
 
 export interface Platform {
   ads: AdsService;
+  billing: BillingService;
   appLifecycle: AppLifecycleService;
+  audioPlayers: AudioPlayerService;
+  audioRecorders: AudioRecorderService;
   audioSession: AudioSessionService;
   binding: BindingService;
   camera: CameraService;
+  cameraControllers: CameraControllerService;
   clipboard: ClipboardService;
   deepLinks: DeepLinkService;
   deviceId: DeviceIdService;
   ffmpeg: FFmpegService;
   files: FileService;
+  /** The "gallery" method channel (media picker). */
+  gallery: MethodChannel;
   localNotifications: LocalNotificationsService;
   messaging: MessagingChannels;
   permissions: PermissionsService;
@@ -53,6 +69,7 @@ export interface Platform {
   sqlite: SqliteService;
   systemBar: SystemBarService;
   videoPlayers: VideoPlayerService;
+  videoThumbnails: VideoThumbnailService;
   wakeLock: WakeLockService;
 }
 
@@ -60,15 +77,24 @@ type Factories = { [K in keyof Platform]: () => Platform[K] };
 
 const web: Factories = {
   ads: createWebAds,
+  billing: createWebBilling,
   appLifecycle: createWebAppLifecycle,
+  audioPlayers: () => createWebAudioPlayers(() => platform.files),
+  audioRecorders: () => createWebAudioRecorders(() => platform.files),
   audioSession: createWebAudioSession,
   binding: createWebBinding,
   camera: createWebCamera,
+  cameraControllers: () =>
+    createWebCameraControllers(
+      () => platform.files,
+      (input, output) => platform.ffmpeg.execute(['-y', '-i', input, '-c', 'copy', output]),
+    ),
   clipboard: () => createWebClipboard(),
   deepLinks: () => createWebDeepLinks(),
   deviceId: () => createWebDeviceId(),
   ffmpeg: () => createWebFFmpeg(() => platform.files),
   files: createWebFiles,
+  gallery: () => createWebGalleryChannel(() => platform.files),
   localNotifications: () => new WebLocalNotifications(),
   messaging: () => createWebMessagingChannels(),
   permissions: createWebPermissions,
@@ -79,6 +105,7 @@ const web: Factories = {
   sqlite: createWebSqlite,
   systemBar: () => new WebSystemBar(),
   videoPlayers: createWebVideoPlayers,
+  videoThumbnails: () => createWebVideoThumbnails(() => platform.files),
   wakeLock: createWebWakeLock,
 };
 
@@ -106,15 +133,20 @@ export function setPlatformServices(services: Partial<Platform>): void {
 
 export interface FakePlatform {
   ads: FakeAds;
+  billing: FakeBilling;
   appLifecycle: FakeAppLifecycle;
+  audioPlayers: FakeAudioPlayers;
+  audioRecorders: FakeAudioRecorders;
   audioSession: FakeAudioSession;
   binding: FakeBinding;
   camera: FakeCamera;
+  cameraControllers: FakeCameraControllers;
   clipboard: FakeClipboard;
   deepLinks: FakeDeepLinks;
   deviceId: FakeDeviceId;
   ffmpeg: FakeFFmpeg;
   files: FakeFiles;
+  gallery: FakeGalleryChannel;
   localNotifications: FakeLocalNotifications;
   messaging: FakeMessagingChannels;
   permissions: FakePermissions;
@@ -125,6 +157,7 @@ export interface FakePlatform {
   sqlite: MemorySqlite;
   systemBar: FakeSystemBar;
   videoPlayers: FakeVideoPlayers;
+  videoThumbnails: FakeVideoThumbnails;
   wakeLock: FakeWakeLock;
 }
 
@@ -133,15 +166,20 @@ export function useFakePlatform(): FakePlatform {
   const files = new FakeFiles();
   const fakes: FakePlatform = {
     ads: new FakeAds(),
+    billing: new FakeBilling(),
     appLifecycle: new FakeAppLifecycle(),
+    audioPlayers: new FakeAudioPlayers(),
+    audioRecorders: new FakeAudioRecorders(files),
     audioSession: new FakeAudioSession(),
     binding: new FakeBinding(),
     camera: new FakeCamera(),
+    cameraControllers: new FakeCameraControllers(),
     clipboard: new FakeClipboard(),
     deepLinks: new FakeDeepLinks(),
     deviceId: new FakeDeviceId(),
     ffmpeg: new FakeFFmpeg(() => files),
     files,
+    gallery: new FakeGalleryChannel(),
     localNotifications: new FakeLocalNotifications(),
     messaging: new FakeMessagingChannels(),
     permissions: new FakePermissions(),
@@ -152,6 +190,7 @@ export function useFakePlatform(): FakePlatform {
     sqlite: new MemorySqlite(),
     systemBar: new FakeSystemBar(),
     videoPlayers: new FakeVideoPlayers(),
+    videoThumbnails: new FakeVideoThumbnails(() => files),
     wakeLock: new FakeWakeLock(),
   };
   setPlatformServices(fakes);

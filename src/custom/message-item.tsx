@@ -1,0 +1,246 @@
+// One message of the chat: the bubble by ownership, its content by kind, the receipt mark and the
+// long-press menu.
+import { useEffect, useState, type MouseEvent } from 'react';
+import { useNavigator } from '@/app/navigator-view';
+import type { ReuseableAudioController } from '@/controller/reuseable-audio-player';
+import { DbProvider } from '@/helpers/db-provider';
+import { MessageType, type MessageModel } from '@/models/message-model';
+import { platform } from '@/platform';
+import { formatDuration } from '@/utils/format';
+import { showToast } from '@/utils/toast';
+import { AssetImage } from './asset-image';
+import { messageTime, receiptKind } from './chat-list';
+import { DialogBox, DialogOption } from './dialog-box';
+import { Icon } from './icons';
+import styles from './message-item.module.css';
+import { SmallLoader } from './small-loader';
+import { keyTap, tapHandler } from './use-pressed';
+
+export const COPIED_TEXT = 'Copied to clipboard';
+
+interface ItemProps {
+  message: MessageModel;
+  controller: ReuseableAudioController;
+}
+
+function hideKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+function print(e: unknown): void {
+  console.log(`[MessageItem] ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** The receipt mark of an own message. */
+export function createReceiptWidget(message: MessageModel) {
+  const kind = receiptKind(message);
+  if (kind === 'none') return <span data-receipt="none" />;
+  if (kind === 'delivered') {
+    return (
+      <span data-receipt="delivered">
+        <AssetImage path="assets/icons/double_check.png" size={13} color="#000000" />
+      </span>
+    );
+  }
+  return (
+    <span data-receipt={kind}>
+      <Icon name="check" size={13} color="#000000" />
+    </span>
+  );
+}
+
+export function MessageItem({ message, controller }: ItemProps) {
+  const navigator = useNavigator();
+
+  const showMessageMenu = (e: MouseEvent) => {
+    e.preventDefault();
+    void navigator.pushDialog(
+      (close) => (
+        <DialogBox testId="message-menu">
+          <DialogOption
+            text="Copy to clipboard"
+            onTap={() => {
+              hideKeyboard();
+              close();
+              platform.clipboard.setText(message.message ?? '').then(() => showToast(COPIED_TEXT), print);
+            }}
+          />
+          <DialogOption
+            text="Delete"
+            onTap={() => {
+              const db = DbProvider.getInstance;
+              if (message.isOwn) {
+                db.addAction(message.uniqId, message.conversationId ?? 0, message.isGroup).catch(print);
+              }
+              if (message.id !== undefined) db.deleteMessageLocally(message.id).catch(print);
+              hideKeyboard();
+              close();
+            }}
+          />
+        </DialogBox>
+      ),
+      {},
+      'message-menu',
+    );
+  };
+
+  return (
+    <div onContextMenu={showMessageMenu} data-message-id={message.id} data-own={message.isOwn}>
+      {message.isOwn ? (
+        <MessageItemSending message={message} controller={controller} />
+      ) : (
+        <MessageItemReceiving message={message} controller={controller} />
+      )}
+    </div>
+  );
+}
+
+function MessageContent({ message, controller }: ItemProps) {
+  switch (message.type) {
+    case MessageType.IMAGE_MESSAGE:
+      return <ImageMessageView message={message} />;
+    case MessageType.VOICE_MESSAGE:
+      return <AudioMessageView message={message} controller={controller} />;
+    case MessageType.TEXT_MESSAGE:
+      return <div className={styles.text}>{message.message}</div>;
+    default:
+      return null;
+  }
+}
+
+export function MessageItemSending({ message, controller }: ItemProps) {
+  return (
+    <div className={styles.sending}>
+      <div className={styles.time}>{messageTime(message.timestamp)}</div>
+      <div className={styles.bubble} data-testid="bubble-own">
+        <MessageContent message={message} controller={controller} />
+        <div className={styles.gap} />
+        <div className={styles.receiptRow}>
+          <div className={styles.gap} />
+          {createReceiptWidget(message)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function MessageItemReceiving({ message, controller }: ItemProps) {
+  return (
+    <div className={styles.receiving}>
+      <div className={styles.time}>{messageTime(message.timestamp)}</div>
+      <div className={styles.bubble} data-testid="bubble-received">
+        <MessageContent message={message} controller={controller} />
+        <div className={styles.gap} />
+      </div>
+    </div>
+  );
+}
+
+/** An app file as a URL pictures can load; undefined while it is being read. */
+function useFileUrl(path: string | undefined): string | undefined {
+  const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
+  useEffect(() => {
+    if (!path) return;
+    let url: string | undefined;
+    let live = true;
+    platform.files
+      .objectUrl(path)
+      .then((u) => {
+        url = u;
+        if (live) setShown({ path, url: u });
+        else platform.files.revokeObjectUrl(u);
+      })
+      .catch(print);
+    return () => {
+      live = false;
+      if (url) platform.files.revokeObjectUrl(url);
+    };
+  }, [path]);
+  return shown && shown.path === path ? shown.url : undefined;
+}
+
+export function ImageMessageView({ message }: { message: MessageModel }) {
+  const navigator = useNavigator();
+  console.log(`[ImageMessageView] ${message.content ?? 'null'}`);
+  const source = (message.isOwn ? message.localContent : message.content) ?? '';
+  const fileUrl = useFileUrl(message.isOwn ? message.localContent : undefined);
+  const src = message.isOwn ? fileUrl : message.content;
+  const open = () => {
+    console.log(`[ChatScreen] Content: ${source}`);
+    void navigator.push('/photo-screen', { photoUrl: source, local: message.isOwn });
+  };
+  return (
+    <div
+      className={styles.image}
+      role="button"
+      tabIndex={0}
+      onClick={tapHandler(open)}
+      onKeyDown={keyTap(open)}
+      data-testid="image-message"
+    >
+      {src && <img src={src} alt="" draggable={false} />}
+      {message.isPending && (
+        <div className={styles.imageLoader}>
+          <SmallLoader />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function AudioMessageView({ message, controller }: ItemProps) {
+  const [isPlaying, setPlaying] = useState(false);
+  const [position, setPosition] = useState(0);
+  const duration = message.duration ?? 0;
+  console.log(`ChatScreen ${duration}`);
+
+  const play = (playing: boolean, second: boolean) => {
+    setPlaying(playing);
+    console.log(`[AudioMessage] ${playing} ${second}`);
+  };
+  const progress = (seconds: number) => setPosition(seconds);
+
+  const tap = () => {
+    if (isPlaying) {
+      void controller.stop();
+      return;
+    }
+    void controller.play(message.content ?? '', play, progress).then((started) => {
+      setPlaying(started);
+      console.log(started);
+    });
+  };
+
+  return (
+    <div className={styles.audio} data-testid="audio-message" data-playing={isPlaying}>
+      {message.isPending ? (
+        <div className={styles.audioLoader}>
+          <SmallLoader />
+        </div>
+      ) : (
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={isPlaying ? 'Pause' : 'Play'}
+          className={styles.audioButton}
+          onClick={tapHandler(tap)}
+          onKeyDown={keyTap(tap)}
+        >
+          <Icon name={isPlaying ? 'pause' : 'play'} size={15} color="#000000" />
+        </div>
+      )}
+      <input
+        className={styles.slider}
+        type="range"
+        min={-1}
+        max={duration}
+        step={1}
+        value={duration === 0 ? 0 : position}
+        onChange={() => undefined}
+        aria-label="Position"
+      />
+      <span className={styles.duration}>{formatDuration(duration)}</span>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { useNotifier } from '@/utils/use-notifier';
+import type { UserModel } from '@/models/user-model';
+import { formatNumber } from '@/utils/format';
+import { Icon } from './icons';
+import { SpringWidget } from './spring-widget';
+import styles from './user-views.module.css';
+import { UserImageView } from './user-image-view';
+
+export interface UserViewLargeProps {
+  user: UserModel;
+  onRemove: () => void;
+}
+
+/** A suggested profile's card; the suggestion list around it gives the taps and the follow button. */
+export function UserViewLarge({ user, onRemove }: UserViewLargeProps) {
+  useNotifier(user);
+  return (
+    <div className={styles.card} data-testid="user-card" data-user-id={user.id}>
+      <SpringWidget onTap={onRemove} label="Remove" className={styles.cardClose}>
+        <Icon name="close" size={24} color="rgba(0, 0, 0, 0.45)" />
+      </SpringWidget>
+      <UserImageView url={user.picture} base64={user.pictureBase64} radius={50} />
+      <div className={styles.cardName}>
+        <span className={styles.cardNameText}>{(user.name ?? '').trim()}</span>
+        {user.isVerified && <Icon name="check-circle" size={16} label="Verified" />}
+      </div>
+      <span className={styles.cardHandle}>@{user.username ?? ''}</span>
+      <span className={styles.cardFollowers}>{formatNumber(user.totalFollowers)}</span>
+      <span className={styles.cardCaption}>Followers</span>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+// The app's media picker behind the method channel "gallery": method "openGallery" with
+// {"countable", "showPreview", "max", "mime": "all" | "image"}; it answers {"selectedPath": path} for
+// the chosen file, or null when nothing was chosen. On the web the picker is the browser's file
+// dialog, and the chosen file is copied into the app's temporary folder so the app can read it.
+import {
+  ChannelError,
+  createMethodChannel,
+  FakeMethodChannel,
+  type ChannelValue,
+  type MethodChannel,
+} from './channels';
+import type { FileService } from './files';
+
+export const GALLERY_CHANNEL = 'gallery';
+export const OPEN_GALLERY = 'openGallery';
+
+const ACCEPT: Record<string, string> = { image: 'image/*', all: 'image/*,video/*' };
+
+/** A picked file's name as one safe path segment, keeping its extension. */
+export function pickedFileName(name: string, now: number): string {
+  const clean = name.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '');
+  return `${now}-${clean || 'file'}`;
+}
+
+function chooseFile(accept: string): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    const done = (f: File | undefined) => {
+      input.remove();
+      resolve(f);
+    };
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function createWebGalleryChannel(files: () => FileService): MethodChannel {
+  return createMethodChannel(GALLERY_CHANNEL, async (method, args) => {
+    if (method !== OPEN_GALLERY) throw new ChannelError(GALLERY_CHANNEL, method, `No method ${method}`);
+    const m = args && typeof args === 'object' && !Array.isArray(args) ? args : {};
+    const mime = typeof m.mime === 'string' ? m.mime : 'all';
+    const file = await chooseFile(ACCEPT[mime] ?? ACCEPT.all ?? '');
+    if (!file) return null;
+    const path = `${files().dir('temporary')}/gallery/${pickedFileName(file.name, Date.now())}`;
+    await files().write(path, file);
+    const answer: ChannelValue = { selectedPath: path };
+    return answer;
+  });
+}
+
+/** Answers "openGallery" with `picked` (a path), nothing when it is undefined, or rejects with `error`. */
+export class FakeGalleryChannel extends FakeMethodChannel {
+  picked?: string;
+  error?: Error;
+
+  constructor() {
+    super(GALLERY_CHANNEL);
+    this.answer(
+      OPEN_GALLERY,
+      () => this.error ?? (this.picked === undefined ? null : { selectedPath: this.picked }),
+    );
+  }
+}

@@ -1,0 +1,167 @@
+import { useEffect, useRef, useState } from 'react';
+import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { colors } from '@/custom/color';
+import { Icon } from '@/custom/icons';
+import { SmallLoader } from '@/custom/small-loader';
+import { SpringWidget } from '@/custom/spring-widget';
+import { UserImageView } from '@/custom/user-image-view';
+import { VideosGridBuilder } from '@/custom/videos-grid-builder';
+import { ApiClient, ApiError } from '@/helpers/api';
+import { SoundModel } from '@/models/sound-model';
+import { VideoModel } from '@/models/video-model';
+import { platform } from '@/platform';
+import type { AudioPlayer } from '@/platform/audio-player';
+import { useNotifier } from '@/utils/use-notifier';
+
+export const NO_VIDEOS_TEXT = 'There are no videos available';
+
+interface Loaded {
+  sound?: SoundModel;
+  videos: VideoModel[];
+}
+
+/** The page of one sound: its header with a play and a favourite button, and the posts that use it. */
+export function MusicVideosGallery() {
+  const argument = useRouteArgument<unknown>();
+  const storage = useDataStorage();
+  const close = useCloseEntry();
+  const [isLoading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState<Loaded>({ videos: [] });
+  const [isPlaying, setPlaying] = useState(false);
+  const player = useRef<AudioPlayer | undefined>(undefined);
+  const sound = loaded.sound;
+  useNotifier(sound);
+
+  useEffect(() => {
+    platform.systemBar.setStyle({
+      statusBarColor: '#ffffff',
+      statusBarIconBrightness: 'dark',
+      navigationBarColor: '#ffffff',
+      navigationBarIconBrightness: 'dark',
+    });
+    const client = new ApiClient(storage);
+    let shown = true;
+    const loadSoundDetails = async (id: number) => {
+      try {
+        const answer = await client.get('music/feed', { sound_id: id });
+        const s = SoundModel.fromJson(answer);
+        const list = Array.isArray(answer.videos) ? answer.videos : [];
+        const videos = list.map((v) => VideoModel.fromJson(v));
+        if (shown) setLoaded({ sound: s, videos });
+      } catch (e) {
+        if (!shown) return;
+        if (e instanceof ApiError && e.response !== undefined) console.log(`Error: ${e.code ?? ''}`);
+        console.log(String(e));
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    const start = setTimeout(() => {
+      if (typeof argument === 'number' && Number.isSafeInteger(argument)) void loadSoundDetails(argument);
+      else setLoading(false);
+    }, 0);
+    return () => {
+      shown = false;
+      clearTimeout(start);
+      client.close(true);
+      const p = player.current;
+      player.current = undefined;
+      void p?.release().then(() => p.dispose());
+    };
+  }, [storage, argument]);
+
+  const _initAndPlayAudio = async (url: string) => {
+    try {
+      if (!player.current) {
+        const p = platform.audioPlayers.create();
+        player.current = p;
+        p.onPlayerStateChanged((state) => setPlaying(state === 'playing'));
+      }
+      await player.current.setSourceUrl(url);
+      await player.current.setReleaseMode('stop');
+      await player.current.resume();
+    } catch {
+      // The button keeps its play icon.
+    }
+  };
+
+  const play = () => {
+    if (isPlaying) void player.current?.stop();
+    else if (sound?.soundUrl) void _initAndPlayAudio(sound.soundUrl);
+  };
+
+  const topRow = (
+    <div
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 8px 0' }}
+    >
+      <SpringWidget onTap={() => close()} label="Back">
+        <div style={{ padding: 12 }}>
+          <Icon code={0xe83a} size={15} color="#000000" />
+        </div>
+      </SpringWidget>
+      {sound && (
+        <SpringWidget onTap={() => void sound.toggleFavorite(storage)} label="Favorite">
+          <div style={{ padding: 12 }} data-testid="favorite-button" data-favorite={sound.favorite}>
+            <Icon
+              code={sound.favorite ? 0xe822 : 0xe823}
+              size={24}
+              color={sound.favorite ? colors.pink : '#000000'}
+            />
+          </div>
+        </SpringWidget>
+      )}
+    </div>
+  );
+
+  return (
+    <div
+      style={{ position: 'absolute', inset: 0, background: '#ffffff', overflowY: 'auto' }}
+      data-testid="music-videos-gallery"
+    >
+      {isLoading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+          <SmallLoader />
+        </div>
+      ) : (
+        <>
+          {topRow}
+          {/* Without a sound (the request failed) only the way back is left. */}
+          {sound && (
+            <>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '8px 16px 16px' }}>
+                <UserImageView url={sound.icon || undefined} radius={50} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontWeight: 700, fontSize: 16 }} data-testid="sound-title">
+                    {sound.title}
+                  </div>
+                  <div style={{ color: '#757575', fontSize: 13 }}>{sound.artist}</div>
+                  <div style={{ color: '#757575', fontSize: 13 }} data-testid="sound-total">
+                    {`${sound.totalVideos} videos`}
+                  </div>
+                </div>
+                <button
+                  type="button"
+                  aria-label={isPlaying ? 'Pause' : 'Play'}
+                  onClick={play}
+                  style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 8 }}
+                >
+                  <Icon name={isPlaying ? 'pause' : 'play'} size={30} color={colors.pink} />
+                </button>
+              </div>
+              <div style={{ borderTop: `1px solid ${colors.divider}` }} />
+              <VideosGridBuilder
+                videos={loaded.videos}
+                url="sound/videos"
+                params={{ sound_id: typeof argument === 'number' ? argument : (sound.id ?? 0) }}
+                emptyText={NO_VIDEOS_TEXT}
+                noLoad={false}
+                primary={false}
+              />
+            </>
+          )}
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,366 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useCloseEntry, useNavigator, useRouteArgument, useRouteEntry } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { CustomButton, CustomButtonWithChild } from '@/custom/buttons';
+import { argb } from '@/custom/color';
+import { GradientIcon, verticalGradient } from '@/custom/decorations';
+import { Icon } from '@/custom/icons';
+import { openSignInSheet } from '@/custom/join-view';
+import { SmallLoader } from '@/custom/small-loader';
+import { SpringWidget } from '@/custom/spring-widget';
+import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { UserImageView } from '@/custom/user-image-view';
+import { openChatWith } from '@/custom/user-item-view';
+import { VideosGridBuilder } from '@/custom/videos-grid-builder';
+import { eventBus } from '@/eventbus/event-bus';
+import { ApiClient, ApiError } from '@/helpers/api';
+import { UserModel } from '@/models/user-model';
+import { platform } from '@/platform';
+import { openGiftSheet } from '@/sheets/send-gift-view';
+import { formatNumber } from '@/utils/format';
+import { useNotifier } from '@/utils/use-notifier';
+import { ValueNotifier } from '@/utils/value-notifier';
+import styles from './profile-screen.module.css';
+import { copyEditedUser, profileIdOf, profileTabs } from './profile-tabs';
+
+/** The users-list route's argument for one of the two follow lists of `id`. */
+export function followListArgument(kind: 'followers' | 'followings', id: number | undefined) {
+  return kind === 'followers'
+    ? { url: 'profile/followers', id, title: 'Followers' }
+    : { url: 'profile/followings', id, title: 'Followings' };
+}
+
+const ProvidedUser = createContext<UserModel | null>(null);
+
+/** The header's model; whoever reads it redraws when it notifies. */
+function useProvidedUser(): UserModel {
+  const user = useContext(ProvidedUser);
+  if (!user) throw new Error('useProvidedUser outside a profile header');
+  useNotifier(user);
+  return user;
+}
+
+/** One counter: the number over its caption. */
+export function textWithSubtitle(title: string, subtitle: string, onTap?: () => void): ReactNode {
+  return (
+    <div
+      className={styles.counter}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      data-counter={subtitle}
+      onClick={onTap ? tapHandler(onTap) : undefined}
+      onKeyDown={onTap ? keyTap(onTap) : undefined}
+    >
+      <span className={styles.counterValue}>{title}</span>
+      <span className={styles.counterCaption}>{subtitle}</span>
+    </div>
+  );
+}
+
+const PINK = argb(0xffff4081);
+const LIGHT_GREY = argb(0xffe1e1e1);
+const CHAT_GRADIENT = verticalGradient(argb(0xff352fdc), argb(0xffff2474));
+
+function FollowButton() {
+  const user = useProvidedUser();
+  const navigator = useNavigator();
+  const storage = useDataStorage();
+  const tap = async () => {
+    if (!(await storage.isLogged())) {
+      openSignInSheet(navigator);
+      return;
+    }
+    if (user.viewerFollowing) await user.unFollow(storage);
+    else await user.follow(storage);
+  };
+  const following = user.viewerFollowing;
+  return (
+    <CustomButton
+      className={styles.follow}
+      text={(following ? 'Unfollow' : 'Follow').toUpperCase()}
+      minHeight={30}
+      radius={25}
+      borderWidth={0.5}
+      color={following ? LIGHT_GREY : PINK}
+      textColor={following ? argb(0xffff2474) : '#ffffff'}
+      onTap={() => void tap().catch((e: unknown) => console.log(String(e)))}
+      label={following ? 'Unfollow' : 'Follow'}
+    />
+  );
+}
+
+export interface ProfileHeaderProps {
+  user: UserModel;
+  onEditProfile: () => void;
+}
+
+/** Everything above the tab bar; redraws whenever the profile notifies. */
+export function ProfileHeader({ user, onEditProfile }: ProfileHeaderProps) {
+  return (
+    <ProvidedUser.Provider value={user}>
+      <ProfileHeaderBody onEditProfile={onEditProfile} />
+    </ProvidedUser.Provider>
+  );
+}
+
+function ProfileHeaderBody({ onEditProfile }: { onEditProfile: () => void }) {
+  const user = useProvidedUser();
+  const navigator = useNavigator();
+  const storage = useDataStorage();
+  const entry = useRouteEntry();
+  const own = user.viewerOwn;
+
+  const tapPicture = () => {
+    if (own) onEditProfile();
+    else if (user.picture) void navigator.push('/photo-screen', { round: true, photoUrl: user.picture });
+  };
+  const message = () =>
+    void openChatWith(navigator, storage, user, () => navigator.remove(entry)).catch((e: unknown) =>
+      console.log(String(e)),
+    );
+  const gift = () => void openGiftSheet(navigator, user, 0);
+
+  return (
+    <div className={styles.header} data-testid="profile-header">
+      <div className={styles.identity}>
+        <div
+          className={styles.picture}
+          role="button"
+          tabIndex={0}
+          aria-label="Profile picture"
+          onClick={tapHandler(tapPicture)}
+          onKeyDown={keyTap(tapPicture)}
+        >
+          <UserImageView url={user.picture} base64={user.pictureBase64} radius={50} />
+        </div>
+        <div className={styles.names}>
+          <span className={styles.name} data-testid="profile-name">
+            {(user.name ?? '').trim()}
+          </span>
+          <span className={styles.handle}>@{user.username ?? ''}</span>
+          {user.homeland !== '' && <span className={styles.handle}>{user.homeland}</span>}
+        </div>
+      </div>
+      {!own && (
+        <div className={styles.actions}>
+          <FollowButton />
+          <CustomButtonWithChild
+            className={styles.round}
+            color={LIGHT_GREY}
+            minHeight={30}
+            radius={25}
+            onTap={message}
+            label="Message"
+          >
+            <GradientIcon icon={0xe803} size={18} gradient={CHAT_GRADIENT} />
+          </CustomButtonWithChild>
+          <CustomButtonWithChild
+            className={styles.round}
+            color={LIGHT_GREY}
+            minHeight={30}
+            radius={25}
+            onTap={gift}
+            label="Gift"
+          >
+            <GradientIcon icon={0xe805} size={18} gradient={CHAT_GRADIENT} />
+          </CustomButtonWithChild>
+        </div>
+      )}
+      <div className={styles.counters}>
+        {textWithSubtitle(
+          formatNumber(user.totalFollowings),
+          'Following',
+          () => void navigator.push('/users-list-screen', followListArgument('followings', user.id)),
+        )}
+        {textWithSubtitle(
+          formatNumber(user.totalFollowers),
+          'Followers',
+          () => void navigator.push('/users-list-screen', followListArgument('followers', user.id)),
+        )}
+        {textWithSubtitle(formatNumber(user.totalLikes), 'Likes')}
+        {textWithSubtitle(formatNumber(user.totalViews), 'Views')}
+      </div>
+      {user.about !== '' && (
+        <>
+          <div className={styles.divider} />
+          <p className={styles.about}>{user.about}</p>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** One tab label: the glyph, a small gap and the counter. */
+export function createTabButton(icon: ReactNode, text: string): ReactNode {
+  return (
+    <span className={styles.tabButton}>
+      {icon}
+      <span>{text}</span>
+    </span>
+  );
+}
+
+export interface ProfileTabViewProps {
+  user: UserModel;
+  selectedTab: ValueNotifier<number>;
+}
+
+/** The grid of the selected tab, paged by the profile's own scroller. */
+export function ProfileTabView({ user, selectedTab }: ProfileTabViewProps) {
+  useNotifier(selectedTab);
+  const tabs = profileTabs(user);
+  const tab = tabs[selectedTab.value] ?? tabs[0];
+  if (!tab) return null;
+  return (
+    <div className={styles.tabView} data-tab={tab.key}>
+      <VideosGridBuilder
+        key={tab.key}
+        url={tab.url}
+        params={tab.params}
+        emptyText={tab.emptyText}
+        noLoad={tab.noLoad}
+        primary={false}
+      />
+    </div>
+  );
+}
+
+function ProfileTabBar({ user, selectedTab }: ProfileTabViewProps) {
+  useNotifier(selectedTab);
+  useNotifier(user);
+  const tabs = profileTabs(user);
+  return (
+    <div className={styles.tabBar} role="tablist">
+      {tabs.map((tab, i) => {
+        const selected = i === selectedTab.value;
+        return (
+          <div
+            key={tab.key}
+            role="tab"
+            tabIndex={0}
+            aria-selected={selected}
+            data-tab={tab.key}
+            className={selected ? `${styles.tab} ${styles.selectedTab}` : styles.tab}
+            onClick={tapHandler(() => (selectedTab.value = i))}
+            onKeyDown={keyTap(() => (selectedTab.value = i))}
+          >
+            {createTabButton(
+              <Icon code={selected ? tab.selectedGlyph : tab.glyph} size={20} />,
+              formatNumber(tab.count).toUpperCase(),
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A user's profile: the header with counters and actions over the tabbed grids of their posts. */
+export function ProfileScreen() {
+  const argument = useRouteArgument<unknown>();
+  const navigator = useNavigator();
+  const close = useCloseEntry();
+  const storage = useDataStorage();
+  const [client] = useState(() => new ApiClient(storage));
+  const [selectedTab] = useState(() => new ValueNotifier(0));
+  const [profile, setProfile] = useState<UserModel | undefined>(undefined);
+  const [isLoading, setLoading] = useState(true);
+
+  useEffect(() => {
+    platform.systemBar.setStyle({
+      navigationBarColor: '#ffffff',
+      navigationBarIconBrightness: 'dark',
+      statusBarColor: 'transparent',
+      statusBarIconBrightness: 'dark',
+    });
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    const loadProfile = async (id: number | undefined) => {
+      setLoading(true);
+      try {
+        if (id === undefined) throw new Error('No profile id');
+        const answer = await client.get('profile', { profile_id: id });
+        const user = UserModel.fromJson(answer.profile);
+        if (alive) {
+          selectedTab.value = 0;
+          setProfile(user);
+        }
+      } catch (e) {
+        if (e instanceof ApiError && e.response !== undefined)
+          console.log(`[Error Profile] ${JSON.stringify(e.response)}`);
+        console.log(e instanceof Error ? e.message : String(e));
+      } finally {
+        if (alive) setLoading(false);
+      }
+    };
+    void loadProfile(profileIdOf(argument));
+    return () => {
+      alive = false;
+    };
+  }, [client, argument, selectedTab]);
+
+  useEffect(() => () => client.close(true), [client]);
+
+  useEffect(() => {
+    if (!profile) return;
+    const sub = eventBus.on(UserModel, (event) => {
+      if (event.id === profile.id) profile.updateCall(event);
+    });
+    return () => sub.cancel();
+  }, [profile]);
+
+  const edited = (result: unknown) => {
+    if (profile) copyEditedUser(profile, result);
+  };
+  const onEditProfile = () => void navigator.push('/edit-profile').then(edited);
+  const openSettings = () => void navigator.push('/settings-screen').then(edited);
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <div className={styles.center}>
+        <SmallLoader />
+      </div>
+    );
+  } else if (!profile) {
+    body = <div className={styles.center} data-testid="profile-empty" />;
+  } else {
+    body = (
+      <div className={styles.scroll} data-testid="profile-scroll">
+        <div className={styles.top}>
+          <div className={styles.topBar}>
+            <SpringWidget className={styles.back} onTap={() => close()} label="Back">
+              <Icon code={0xe83a} size={15} color="#000000" />
+            </SpringWidget>
+            {profile.viewerOwn && (
+              <div
+                className={styles.settings}
+                role="button"
+                tabIndex={0}
+                aria-label="Settings"
+                onClick={tapHandler(openSettings)}
+                onKeyDown={keyTap(openSettings)}
+              >
+                <Icon name="settings" size={24} color="#000000" />
+              </div>
+            )}
+          </div>
+          <ProfileHeader user={profile} onEditProfile={onEditProfile} />
+        </div>
+        <div className={styles.tabs}>
+          <ProfileTabBar user={profile} selectedTab={selectedTab} />
+          <ProfileTabView user={profile} selectedTab={selectedTab} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.screen} data-testid="profile-screen" data-state={isLoading ? 'loading' : 'done'}>
+      <div className={styles.fade} key={isLoading ? 'loading' : profile ? 'shown' : 'empty'}>
+        {body}
+      </div>
+    </div>
+  );
+}

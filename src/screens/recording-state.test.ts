@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SoundModel } from '@/models/sound-model';
+import { splitCommandLine } from '@/platform/ffmpeg';
+import { useFakePlatform, type FakePlatform } from '@/platform';
+import type { CameraDescription } from '@/platform/camera';
+import {
+  isPicturePath,
+  mergeCommand,
+  pinchZoom,
+  RecordingScreenState,
+  soundLimitSeconds,
+  type RecordingNavigation,
+} from './recording-state';
+
+const toasts: string[] = [];
+vi.mock('@/utils/toast', () => ({ showToast: (t: string) => toasts.push(t) }));
+
+const BACK: CameraDescription = { deviceId: 'b', name: 'Back', lensDirection: 'back' };
+const FRONT: CameraDescription = { deviceId: 'f', name: 'Front', lensDirection: 'front' };
+
+function navigation(sound?: SoundModel) {
+  const calls: string[] = [];
+  const nav: RecordingNavigation = {
+    openTrim: (path, soundId) => calls.push(`trim ${path} ${soundId}`),
+    replaceWithTrim: (path, soundId) => calls.push(`replace trim ${path} ${soundId}`),
+    replaceWithComposer: (arg) => calls.push(`replace composer ${JSON.stringify(arg)}`),
+    pickSound: () => Promise.resolve(sound),
+    mounted: () => true,
+  };
+  return { nav, calls };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('recording helpers', () => {
+  it('merges the sound as one argument per path', () => {
+    expect(mergeCommand('/temporary/a b.mp4', '/support/temp.aac', '/documents/tempAudio.mp4')).toEqual([
+      '-y',
+      '-i',
+      '/temporary/a b.mp4',
+      ...splitCommandLine(
+        '-i /support/temp.aac -c copy -map 0:v:0 -map 1:a:0 -shortest /documents/tempAudio.mp4',
+      ),
+    ]);
+  });
+
+  it.each([
+    [14_900, 14],
+    [60_000, 60],
+    [61_000, 60],
+    [0, 0],
+  ])('a sound of %i ms sets the limit to %i', (ms, limit) => {
+    expect(soundLimitSeconds(ms)).toBe(limit);
+  });
+
+  it.each([
+    [1, 3, 1, 8, 3],
+    [2, 10, 1, 8, 8],
+    [1, 0.2, 1, 8, 1],
+  ])('pinch from %f by %f within [%f, %f] zooms to %f', (base, scale, min, max, z) => {
+    expect(pinchZoom(base, scale, min, max)).toBe(z);
+  });
+
+  it.each([
+    ['/t/a.jpg', true],
+    ['/t/a.jpeg', true],
+    ['/t/a.png', true],
+    ['/t/IMG_1.JPG', true],
+    ['/t/a.mp4', false],
+    ['/t/jpg.mov', false],
+  ])('%s is a picture: %s', (path, picture) => {
+    expect(isPicturePath(path)).toBe(picture);
+  });
+});
+
+describe('RecordingScreenState', () => {
+  let fakes: FakePlatform;
+
+  beforeEach(() => {
+    fakes = useFakePlatform();
+    toasts.length = 0;
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function opened(sound?: SoundModel, list = [FRONT, BACK]) {
+    const { nav, calls } = navigation(sound);
+    const s = new RecordingScreenState(nav, () => list);
+    s.open();
+    await flush();
+    return { s, calls };
+  }
+
+  it('opens the back camera with the microphone and reads its zoom range', async () => {
+    const { s } = await opened();
+    const cam = fakes.cameraControllers.last!;
+    expect(cam.description).toBe(BACK);
+    expect(cam.settings).toEqual({ resolution: 'ultraHigh', enableAudio: true });
+    expect(cam.exposureOffset).toBe(0.4);
+    expect([s.minZoom, s.maxZoom]).toEqual([1, 8]);
+    expect(s.isFront).toBe(false);
+  });
+
+  it('keeps the zoom range when the camera fails to open', async () => {
+    fakes.cameraControllers.failNext = 'initialize';
+    const { s } = await opened();
+    expect([s.minZoom, s.maxZoom]).toEqual([1, 2]);
+    await s.startVideoRecording();
+    expect(toasts).toEqual(['Not able to record a video']);
+  });
+
+  it('stops at the limit and hands the unmerged clip with sound id 0 to the trim screen', async () => {
+    const { s, calls } = await opened();
+    s.selectDuration(30);
+    await s.startVideoRecording();
+    s.selectDuration(60);
+    expect(s.maxDuration).toBe(30);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.isRecording).toBe(false);
+    expect(fakes.ffmpeg.runs).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls).toEqual(['trim /temporary/camera-recording.mp4 0']);
+    expect(s.elapsedSeconds).toBe(0);
+  });
+
+  it('records over a chosen sound without the microphone and merges it', async () => {
+    const sound = new SoundModel({ soundPath: '/support/temp.aac', title: 'Tune' });
+    sound.id = 4;
+    fakes.audioPlayers.durationMs = 8_500;
+    const { s, calls } = await opened(sound);
+    await s.chooseSound();
+    await flush();
+    expect(s.maxDuration).toBe(8);
+    expect(fakes.cameraControllers.last!.settings.enableAudio).toBe(false);
+    const player = fakes.audioPlayers.created[0]!;
+    expect(player.mode).toBe('loop');
+    expect(player.calls).not.toContain('resume');
+
+    await s.startVideoRecording();
+    expect(player.state).toBe('playing');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await s.stopVideoRecording();
+    expect(player.calls.slice(-2)).toEqual(['seek 0', 'pause']);
+    expect(fakes.ffmpeg.runs[0]?.args).toEqual(
+      mergeCommand('/temporary/camera-recording.mp4', '/support/temp.aac', '/documents/tempAudio.mp4'),
+    );
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls).toEqual(['trim /documents/tempAudio.mp4 4']);
+
+    // Switching cameras still leaves the microphone off.
+    s._toggleSwitch();
+    await flush();
+    expect(fakes.cameraControllers.last!.description).toBe(FRONT);
+    expect(fakes.cameraControllers.last!.settings.enableAudio).toBe(false);
+  });
+
+  it('goes on with the clip alone when the merge fails', async () => {
+    const sound = new SoundModel({ soundPath: '/support/temp.aac' });
+    const { s, calls } = await opened(sound);
+    await s.chooseSound();
+    await flush();
+    fakes.ffmpeg.returnCode = 1;
+    await s.startVideoRecording();
+    await s.stopVideoRecording();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls).toEqual(['trim /temporary/camera-recording.mp4 0']);
+  });
+
+  it('pushes nothing when the camera fails to stop, and is ready again', async () => {
+    const { s, calls } = await opened();
+    await s.startVideoRecording();
+    fakes.cameraControllers.failNext = 'stop';
+    await s.stopVideoRecording();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.isRecording).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('zooms only with two fingers, within the range', async () => {
+    const { s } = await opened();
+    const cam = fakes.cameraControllers.last!;
+    for (const fingers of [1, 3]) {
+      s.pointers = fingers;
+      s._handleScaleStart();
+      await s._handleScaleUpdate(4);
+      expect(cam.zoom).toBe(0);
+    }
+    s.pointers = 2;
+    s._handleScaleStart();
+    await s._handleScaleUpdate(20);
+    expect(cam.zoom).toBe(8);
+  });
+
+  it.each([
+    ['/temporary/gallery/1-IMG.JPG', 'composer'],
+    ['/temporary/gallery/1-a.png', 'composer'],
+    ['/temporary/gallery/1-clip.webm', 'trim'],
+  ])('a picked %s opens the %s', async (picked, target) => {
+    await fakes.files.write(picked, new Uint8Array([1, 2, 3]));
+    fakes.gallery.picked = picked;
+    const { s, calls } = await opened();
+    await s.openGallery();
+    expect(fakes.gallery.callsOf('openGallery')[0]?.args).toEqual({
+      countable: false,
+      showPreview: false,
+      max: 1,
+      mime: 'all',
+    });
+    expect(calls).toHaveLength(1);
+    if (target === 'trim') {
+      expect(calls[0]).toBe('replace trim /documents/append.mp4 0');
+      expect(await fakes.files.exists('/documents/append.mp4')).toBe(true);
+    } else {
+      const arg = JSON.parse(calls[0]!.replace('replace composer ', '')) as Record<string, unknown>;
+      expect(arg).toMatchObject({ type: 'image', soundId: 0 });
+      expect(arg.path).toMatch(/^\/support\/temp-upload-\d+\.jpg$/);
+      expect(fakes.videoThumbnails.rotated).toEqual([arg.path]);
+    }
+  });
+
+  it('does nothing for a cancelled pick or a missing file', async () => {
+    const { s, calls } = await opened();
+    await s.openGallery();
+    fakes.gallery.picked = '/temporary/gallery/gone.mp4';
+    await s.openGallery();
+    expect(calls).toEqual([]);
+  });
+
+  it('lets go of the camera, the sound and the timer when it goes away', async () => {
+    const sound = new SoundModel({ soundPath: '/support/temp.aac' });
+    const { s, calls } = await opened(sound);
+    await s.chooseSound();
+    await flush();
+    await s.startVideoRecording();
+    const cam = fakes.cameraControllers.last!;
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cam.disposed).toBe(true);
+    expect(fakes.audioPlayers.created[0]?.calls).toContain('dispose');
+    expect(s.elapsedSeconds).toBe(0);
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { BackButton, CustomAppBar } from '@/custom/custom-app-bar';
+import { SmallLoader } from '@/custom/small-loader';
+import { UserItemView } from '@/custom/user-item-view';
+import { ApiClient } from '@/helpers/api';
+import type { UserModel } from '@/models/user-model';
+import { platform } from '@/platform';
+import { parseUserList, readUsersListArgument } from './users-list';
+import styles from './users-list-screen.module.css';
+
+/** The followers or followings of one user; the caller picks the list by its endpoint. */
+export function UsersListScreen() {
+  const argument = readUsersListArgument(useRouteArgument<unknown>());
+  const close = useCloseEntry();
+  const storage = useDataStorage();
+  const [client] = useState(() => new ApiClient(storage));
+  const [isLoading, setLoading] = useState(false);
+  const [users, setUsers] = useState<UserModel[]>([]);
+  const { url, id } = argument;
+
+  useEffect(() => {
+    platform.systemBar.setStyle({
+      navigationBarColor: '#ffffff',
+      navigationBarIconBrightness: 'dark',
+      statusBarColor: '#ffffff',
+      statusBarIconBrightness: 'dark',
+    });
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    const loadUsers = async () => {
+      setLoading(true);
+      try {
+        // Only the first page is ever shown.
+        const page = parseUserList(await client.get(url, { from: 0, profile_id: id }));
+        if (alive) setUsers((old) => [...old, ...page]);
+      } catch (e) {
+        console.log(e instanceof Error ? e.message : String(e));
+      } finally {
+        if (alive) setLoading(false);
+      }
+    };
+    void loadUsers();
+    return () => {
+      alive = false;
+    };
+  }, [client, url, id]);
+
+  useEffect(() => () => client.close(true), [client]);
+
+  return (
+    <div className={styles.screen} data-testid="users-list-screen">
+      <CustomAppBar
+        leading={<BackButton onTap={() => close()} />}
+        title={<span className={styles.title}>{argument.title}</span>}
+        trailing={<div className={styles.trailing} />}
+      />
+      <div className={styles.body} key={isLoading ? 'loading' : 'list'}>
+        {isLoading ? (
+          <div className={styles.center}>
+            <SmallLoader />
+          </div>
+        ) : (
+          <div className={styles.list} data-testid="users-list">
+            {users.map((u, i) => (
+              <UserItemView key={u.id ?? `i${i}`} user={u} />
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import { useEffect } from 'react';
+import { config } from '@/app/config';
+import { useCloseEntry, useNavigator, useRouteArgument } from '@/app/navigator-view';
+import { CustomButton } from '@/custom/buttons';
+import { CustomAppBar } from '@/custom/custom-app-bar';
+import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { platform } from '@/platform';
+import styles from './wallet-screens.module.css';
+
+/** What the form reads of the wallet's map; a figure that is missing or not usable is undefined. */
+export interface TransferTerms {
+  minimum: number | undefined;
+  coins: number;
+  conversionRate: number;
+  commission: number | undefined;
+  type: string;
+  name: string;
+}
+
+function amount(v: unknown, whole: boolean, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max) return undefined;
+  if (whole && !Number.isSafeInteger(v)) return undefined;
+  return v;
+}
+
+export function readTransferTerms(arg: unknown): TransferTerms {
+  const m = arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
+  return {
+    minimum: amount(m.minimum_withdraw, false),
+    coins: amount(m.coins, true) ?? 0,
+    conversionRate: amount(m.conversion_rate, false) ?? 0.0,
+    commission: amount(m.comission, true, 100),
+    type: typeof m.type === 'string' ? m.type : '',
+    name: typeof m.name === 'string' ? m.name : '',
+  };
+}
+
+/** Dollars left after the commission; undefined while the commission is not known. */
+export function netAmount(t: TransferTerms): number | undefined {
+  if (t.commission === undefined) return undefined;
+  const gross = t.coins * t.conversionRate;
+  return gross - (gross * t.commission) / 100;
+}
+
+/** Whether the minimum is reached: strictly above it; nothing can be judged without both figures. */
+export function withdrawState(t: TransferTerms): { warn: boolean; canSend: boolean } {
+  const net = netAmount(t);
+  if (net === undefined || t.minimum === undefined) return { warn: false, canSend: false };
+  return { warn: net < t.minimum, canSend: net > t.minimum };
+}
+
+/** "1000 Quibs = 10.00 USD": the worth before the commission. */
+export function amountText(t: TransferTerms): string {
+  return `${t.coins} Quibs = ${(t.coins * t.conversionRate).toFixed(2)} USD`;
+}
+
+export function minimumText(minimum: number): string {
+  return `You need at least $${String(minimum)} to withdraw amount.`;
+}
+
+function Field({
+  hint,
+  mode,
+  enter,
+}: {
+  hint: string;
+  mode: 'email' | 'text' | 'numeric';
+  enter: 'next' | 'done';
+}) {
+  return (
+    <input
+      className={styles.field}
+      placeholder={hint}
+      aria-label={hint}
+      type={mode === 'email' ? 'email' : 'text'}
+      inputMode={mode}
+      enterKeyHint={enter}
+      autoComplete="off"
+    />
+  );
+}
+
+function buildDetailsWidget(type: string) {
+  if (type === 'paypal') return <Field hint="PayPal Email Address" mode="email" enter="done" />;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div>
+        <Field hint="Bank Name" mode="text" enter="next" />
+        <div className={styles.divider} style={{ margin: 0 }} />
+      </div>
+      <div>
+        <Field hint="Bank Account Number" mode="numeric" enter="next" />
+        <div className={styles.divider} style={{ margin: 0 }} />
+      </div>
+      <div>
+        <Field hint="IFSC Code" mode="text" enter="done" />
+        <div className={styles.divider} style={{ margin: 0 }} />
+      </div>
+    </div>
+  );
+}
+
+/** The withdrawal form: what the balance is worth after the commission and the payment details. */
+export function WithdrawScreen() {
+  const navigator = useNavigator();
+  const close = useCloseEntry();
+  const terms = readTransferTerms(useRouteArgument());
+  const { warn, canSend } = withdrawState(terms);
+
+  useEffect(() => {
+    platform.systemBar.setStyle({ statusBarColor: '#ffffff', statusBarIconBrightness: 'dark' });
+  }, []);
+
+  const openPolicy = () => void navigator.push('/browser-screen', `${config.webSite}/about-transfer`);
+
+  return (
+    <div className={styles.screen} data-testid="withdraw-screen">
+      <CustomAppBar backAction={() => close()} title={<span className={styles.barTitle}>Transfers</span>} />
+      <div className={styles.scroll}>
+        <div className={styles.form}>
+          <div className={styles.from}>{`From my wallet: @${terms.name}`}</div>
+          <div className={styles.amount} data-testid="withdraw-amount">
+            {amountText(terms)}
+          </div>
+          <div className={styles.divider} />
+          {buildDetailsWidget(terms.type)}
+          <div className={styles.policy}>Before you can cash out you must read and understood our policy</div>
+          {warn && terms.minimum !== undefined && (
+            <div className={styles.minimum} data-testid="withdraw-minimum">
+              {minimumText(terms.minimum)}
+            </div>
+          )}
+          <div style={{ marginTop: 10 }}>
+            <span
+              className={styles.link}
+              role="link"
+              tabIndex={0}
+              onClick={tapHandler(openPolicy)}
+              onKeyDown={keyTap(openPolicy)}
+            >
+              View Transfer Policy
+            </span>
+          </div>
+          <div className={styles.sendRow}>
+            <CustomButton
+              text="Send"
+              color="#1b5e20"
+              minHeight={50}
+              radius={15}
+              enabled={canSend}
+              label="Send"
+              style={{ minWidth: 120 }}
+              onTap={() => {
+                // No withdrawal request exists yet: the button only shows whether one could be made.
+              }}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageType } from '@/models/message-model';
+import { useFakePlatform, type FakePlatform } from '@/platform';
+import { PERMISSION_TEXT } from './audio-recorder-view';
+import { MessageBoxView, type SendMessage } from './message-box-view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fakes: FakePlatform;
+let root: Root | undefined;
+let host: HTMLElement;
+let onSend: ReturnType<typeof vi.fn<SendMessage>>;
+
+function Box({ initial = '' }: { initial?: string }) {
+  let text = initial;
+  return (
+    <MessageBoxView
+      controller={{
+        get text() {
+          return text;
+        },
+        setText: (t) => {
+          text = t;
+        },
+      }}
+      onSend={onSend}
+    />
+  );
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function tap(label: string): Promise<void> {
+  const el = host.querySelector(`[aria-label="${label}"]`);
+  if (!(el instanceof HTMLElement)) throw new Error(`no ${label}`);
+  act(() => el.click());
+  await flush();
+}
+
+beforeEach(() => {
+  fakes = useFakePlatform();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  onSend = vi.fn<SendMessage>();
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host.remove();
+});
+
+describe('MessageBoxView', () => {
+  it('sends the text as it is, blanks included, and nothing for an empty field', async () => {
+    act(() => root?.render(<Box initial="  " />));
+    await tap('Send');
+    expect(onSend).toHaveBeenCalledWith('  ', MessageType.TEXT_MESSAGE, 0);
+    onSend.mockClear();
+    act(() => root?.render(<Box initial="" />));
+    await tap('Send');
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('records a voice message and sends a copy in the support folder with its whole seconds', async () => {
+    act(() => root?.render(<Box />));
+    await tap('Voice message');
+    await tap('Send');
+    expect(onSend).not.toHaveBeenCalled();
+
+    await tap('Record');
+    const recorder = fakes.audioRecorders.created[0];
+    if (!recorder) throw new Error('no recorder');
+    act(() => {
+      recorder.tick(1_000_000);
+      recorder.tick(2_400_000);
+    });
+    await tap('Stop recording');
+    expect(host.querySelector('[data-progress]')?.getAttribute('data-progress')).toBe(String(2 / 60));
+
+    await tap('Send');
+    expect(onSend).toHaveBeenCalledTimes(1);
+    const [path, type, seconds] = onSend.mock.calls[0] ?? [];
+    expect(path).toMatch(/^\/support\/\d+-audio\.aac$/);
+    expect(type).toBe(MessageType.VOICE_MESSAGE);
+    expect(seconds).toBe(2);
+    expect(await fakes.files.exists(String(path))).toBe(true);
+    // voice mode is over: the panel is gone
+    expect(host.querySelector('[data-testid="audio-recorder"]')).toBeNull();
+  });
+
+  it('a deleted recording sends nothing and the ring empties', async () => {
+    act(() => root?.render(<Box />));
+    await tap('Voice message');
+    await tap('Record');
+    act(() => fakes.audioRecorders.created[0]?.tick(75_000_000));
+    expect(host.querySelector('[data-progress]')?.getAttribute('data-progress')).toBe('1');
+    await tap('Stop recording');
+    await tap('Delete recording');
+    expect(host.querySelector('[data-progress]')?.getAttribute('data-progress')).toBe('0');
+    await tap('Send');
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('shows the permission text when the microphone is refused', async () => {
+    fakes.permissions.states.microphone = 'prompt';
+    fakes.permissions.answers.microphone = 'denied';
+    act(() => root?.render(<Box />));
+    await tap('Voice message');
+    expect(host.textContent).toContain(PERMISSION_TEXT);
+    expect(fakes.audioRecorders.created).toHaveLength(0);
+  });
+
+  it.each([
+    ['/temporary/gallery/1-cat.JPG', true],
+    ['/temporary/gallery/1-cat.png', true],
+    ['/temporary/gallery/1-cat.gif', false],
+  ])('a picked %s is sent as a picture: %s', async (picked, sent) => {
+    fakes.files.put(picked, 'img');
+    fakes.gallery.picked = picked;
+    act(() => root?.render(<Box />));
+    await tap('Send a picture');
+    expect(fakes.gallery.callsOf('openGallery')[0]?.args).toEqual({
+      countable: false,
+      showPreview: true,
+      max: 1,
+      mime: 'image',
+    });
+    if (!sent) {
+      expect(onSend).not.toHaveBeenCalled();
+      return;
+    }
+    const [path, type] = onSend.mock.calls[0] ?? [];
+    expect(path).toMatch(/^\/support\/\d+\.jpg$/);
+    expect(type).toBe(MessageType.IMAGE_MESSAGE);
+  });
+});

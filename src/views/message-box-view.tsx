@@ -1,0 +1,156 @@
+// The chat's input row: picture, text, voice mode and send; in voice mode the recorder panel under it.
+import { useRef, useState } from 'react';
+import { CustomButtonWithChild } from '@/custom/buttons';
+import { isPicturePath } from '@/custom/chat-list';
+import { Icon } from '@/custom/icons';
+import { MessageType } from '@/models/message-model';
+import { platform } from '@/platform';
+import { showToast } from '@/utils/toast';
+import { AudioRecorderView } from './audio-recorder-view';
+import styles from './message-box-view.module.css';
+
+/** A message to send: the text or a local file's path, its kind and its whole seconds. */
+export type SendMessage = (text: string, type: MessageType, duration: number) => void;
+
+export interface MessageBoxViewProps {
+  /** The text field's value and its setter: the screen owns the text. */
+  controller: { text: string; setText: (text: string) => void };
+  onSend: SendMessage;
+}
+
+function print(e: unknown): void {
+  console.log(`[MessageBoxView] ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** "Error! <code> and <message>" for a failed picker call. */
+export function pickerErrorText(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  const name = e instanceof Error ? e.name : 'Error';
+  const message = e instanceof Error ? e.message : String(e);
+  return `Error! ${typeof code === 'string' ? code : name} and ${message}`;
+}
+
+/** Copies a file into the support folder under "<ms><suffix>" and gives the copy's path. */
+async function copyToSupport(path: string, suffix: string): Promise<string> {
+  const copy = `${platform.files.dir('support')}/${Date.now()}${suffix}`;
+  await platform.files.copy(path, copy);
+  return copy;
+}
+
+export function MessageBoxView({ controller, onSend }: MessageBoxViewProps) {
+  const [voiceMode, setVoiceMode] = useState(false);
+  // The last recording the panel reported; kept without redrawing.
+  const recordedFile = useRef<string | undefined>(undefined);
+  const recordedDuration = useRef(0);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  const send = async () => {
+    if (voiceMode) {
+      const file = recordedFile.current;
+      if (!file || !(await platform.files.exists(file))) return;
+      setVoiceMode(false);
+      const copy = await copyToSupport(file, '-audio.aac');
+      onSend(copy, MessageType.VOICE_MESSAGE, recordedDuration.current);
+      recordedFile.current = undefined;
+      return;
+    }
+    if (controller.text === '') return;
+    onSend(controller.text, MessageType.TEXT_MESSAGE, 0);
+    controller.setText('');
+  };
+
+  const pickPicture = async () => {
+    if ((await platform.permissions.request('storage')) !== 'granted') return;
+    let answer: unknown;
+    try {
+      answer = await platform.gallery.invokeMethod('openGallery', {
+        countable: false,
+        showPreview: true,
+        max: 1,
+        mime: 'image',
+      });
+    } catch (e) {
+      showToast(pickerErrorText(e));
+      return;
+    }
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return;
+    const path = (answer as Record<string, unknown>).selectedPath;
+    if (typeof path !== 'string' || !isPicturePath(path)) return;
+    // A PNG keeps its bytes under the ".jpg" name; browsers draw a JPEG by its EXIF rotation, so the
+    // copy needs no turning here.
+    const copy = await copyToSupport(path, '.jpg');
+    onSend(copy, MessageType.IMAGE_MESSAGE, 0);
+  };
+
+  const toggleVoice = () => {
+    const on = !voiceMode;
+    if (on) field.current?.blur();
+    else {
+      // A recording left behind with the panel is not sent later by a send the user cannot see it for.
+      recordedFile.current = undefined;
+      recordedDuration.current = 0;
+    }
+    setVoiceMode(on);
+  };
+
+  return (
+    <div className={styles.box} data-testid="message-box" data-voice-mode={voiceMode}>
+      <div className={styles.row}>
+        <CustomButtonWithChild
+          color="#ffffff"
+          minHeight={35}
+          className={styles.square}
+          label="Send a picture"
+          onTap={() => void pickPicture().catch(print)}
+        >
+          <Icon name="camera" size={20} color="#9e9e9e" />
+        </CustomButtonWithChild>
+        <textarea
+          ref={field}
+          className={styles.field}
+          rows={1}
+          value={controller.text}
+          readOnly={voiceMode}
+          enterKeyHint="done"
+          placeholder={voiceMode ? 'Send a voice message' : 'Type your message here'}
+          aria-label="Message"
+          onChange={(e) => controller.setText(e.target.value)}
+          onKeyDown={(e) => {
+            // The keyboard's action key only closes the keyboard; nothing is sent from it.
+            if (e.key === 'Enter' && !e.shiftKey) {
+              e.preventDefault();
+              e.currentTarget.blur();
+            }
+          }}
+        />
+        <CustomButtonWithChild
+          color="#ffffff"
+          minHeight={35}
+          className={styles.square}
+          label="Voice message"
+          onTap={toggleVoice}
+        >
+          <Icon name="mic" size={20} color={voiceMode ? '#ff4081' : '#9e9e9e'} />
+        </CustomButtonWithChild>
+        <div className={styles.gap5} />
+        <CustomButtonWithChild
+          color="#ffffff"
+          minHeight={35}
+          className={styles.square}
+          label="Send"
+          onTap={() => void send().catch(print)}
+        >
+          <Icon name="send" size={20} color="#ff4081" />
+        </CustomButtonWithChild>
+      </div>
+      {voiceMode && (
+        <AudioRecorderView
+          onRecorded={(file, seconds) => {
+            recordedFile.current = file;
+            recordedDuration.current = seconds;
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,242 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '@/app/navigator-view';
+import { useDataStorage } from '@/app/providers';
+import { colors } from '@/custom/color';
+import { Icon } from '@/custom/icons';
+import { SmallLoader } from '@/custom/small-loader';
+import { UserImageView } from '@/custom/user-image-view';
+import { ApiClient, logApiError } from '@/helpers/api';
+import { SoundModel } from '@/models/sound-model';
+import { platform } from '@/platform';
+import { downloadToFile } from '@/utils/download-file';
+import { showToast } from '@/utils/toast';
+import { useNotifier } from '@/utils/use-notifier';
+import { showLoadingDialog } from './loading-dialog';
+import { SoundPreview } from './sound-preview';
+
+export const NO_SOUNDS_TEXT = 'There are no sounds available right now';
+export const LOCAL_MUSIC_NOTE = 'Songs from your phone’s music library can be chosen in the Android app.';
+
+/** One tab's list of sounds from an API list endpoint. */
+export function SoundList({
+  url,
+  visible,
+  onSelect,
+}: {
+  url: string;
+  /** Its tab is shown and the sheet is open. */
+  visible: boolean;
+  onSelect: (sound: SoundModel) => void;
+}) {
+  const storage = useDataStorage();
+  const [sounds, setSounds] = useState<SoundModel[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [preview] = useState(() => new SoundPreview());
+  useNotifier(preview);
+
+  useEffect(() => {
+    const client = new ApiClient(storage);
+    let shown = true;
+    const loadSounds = async () => {
+      try {
+        const answer = await client.get(url, { from: 0 });
+        const list = Array.isArray(answer.sounds) ? answer.sounds : [];
+        const parsed = list.map((s) => SoundModel.fromJson(s));
+        if (shown) setSounds(parsed);
+      } catch (e) {
+        if (shown) logApiError('[MusicSheet] ', e);
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    void loadSounds();
+    return () => {
+      shown = false;
+      client.close(true);
+    };
+  }, [storage, url]);
+
+  useEffect(() => () => preview.dispose(), [preview]);
+  useEffect(() => {
+    if (!visible) preview.leave();
+  }, [visible, preview]);
+
+  if (isLoading)
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+        <SmallLoader />
+      </div>
+    );
+  if (sounds.length === 0)
+    return <div style={{ textAlign: 'center', padding: 24, color: '#757575' }}>{NO_SOUNDS_TEXT}</div>;
+  return (
+    <div role="list">
+      {sounds.map((sound, i) => {
+        const selected = preview.selectedSound === sound;
+        return (
+          <div
+            key={sound.id ?? `i${i}`}
+            role="listitem"
+            data-testid="sound-row"
+            style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px' }}
+          >
+            <div style={{ position: 'relative', width: 60, height: 60, flex: 'none' }}>
+              <UserImageView url={sound.icon || undefined} radius={30} />
+              <button
+                type="button"
+                aria-label={selected ? 'Pause' : 'Play'}
+                onClick={() => void preview.tap(sound)}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  border: 'none',
+                  borderRadius: 8,
+                  background: 'rgba(0, 0, 0, 0.4)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  cursor: 'pointer',
+                }}
+              >
+                <Icon name={selected ? 'pause' : 'play'} size={26} color="#ffffff" />
+              </button>
+            </div>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div
+                style={{
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {(sound.title ?? '').trim()}
+              </div>
+              <div style={{ fontSize: 12, color: '#757575' }}>{sound.getDuration}</div>
+            </div>
+            {selected && (
+              <button
+                type="button"
+                aria-label="Use this sound"
+                onClick={() => {
+                  console.log(`Music ${sound.soundUrl ?? ''}`);
+                  onSelect(sound);
+                }}
+                style={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: '50%',
+                  border: 'none',
+                  background: colors.pink,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  cursor: 'pointer',
+                }}
+              >
+                <Icon name="check" size={20} color="#ffffff" />
+              </button>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const TABS = [
+  { title: 'Discover', url: 'music/list' },
+  { title: 'Favorites', url: 'music/favorites' },
+] as const;
+
+/**
+ * The sound picker: "Discover" and "Favorites" lists with a preview; a pick downloads the sound to
+ * the one local file the recording plays and mixes, and closes the sheet with it.
+ */
+export function MusicSheet({ onClose }: { onClose: (sound?: SoundModel) => void }) {
+  const navigator = useNavigator();
+  const [tab, setTab] = useState(0);
+  const picking = useRef(false);
+
+  // Favourites are catalogue sounds with an "audioUrl" too, so they are fetched the same way.
+  const pick = async (sound: SoundModel) => {
+    if (picking.current) return;
+    picking.current = true;
+    const dialog = showLoadingDialog(navigator, 'Downloading music...');
+    try {
+      const target = `${platform.files.dir('support')}/temp.aac`;
+      await downloadToFile(sound.soundUrl ?? '', target, (received, total) =>
+        console.log(`[MusicSheet] ${received} ${total}`),
+      );
+      dialog.close();
+      await dialog.closed;
+      sound.soundPath = target;
+      onClose(sound);
+      showToast('Downloaded');
+    } catch (e) {
+      dialog.close();
+      await dialog.closed;
+      console.log(`[MusicSheet] ${e instanceof Error ? e.message : String(e)}`);
+      showToast('Downloading failed');
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  return (
+    <div
+      data-testid="music-sheet"
+      style={{
+        height: `calc(100dvh / 1.2)`,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#ffffff',
+      }}
+    >
+      <div style={{ textAlign: 'center', fontWeight: 700, fontSize: 18, padding: '14px 0 6px' }}>Music</div>
+      <div role="tablist" style={{ height: 45, display: 'flex', flex: 'none' }}>
+        {TABS.map((t, i) => (
+          <div
+            key={t.url}
+            role="tab"
+            tabIndex={0}
+            aria-selected={tab === i}
+            onClick={() => setTab(i)}
+            style={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+              fontWeight: tab === i ? 700 : 500,
+              color: tab === i ? '#000000' : '#9e9e9e',
+              borderBottom: `2px solid ${tab === i ? colors.pink : 'transparent'}`,
+            }}
+          >
+            {t.title}
+          </div>
+        ))}
+      </div>
+      {/* The device's own music library is read only by the Android app; the web has no such library. */}
+      <div style={{ fontSize: 11, color: '#9e9e9e', textAlign: 'center', padding: '6px 16px' }}>
+        {LOCAL_MUSIC_NOTE}
+      </div>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {TABS.map((t, i) => (
+          <div
+            key={t.url}
+            role="tabpanel"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              display: tab === i ? 'block' : 'none',
+            }}
+          >
+            <SoundList url={t.url} visible={tab === i} onSelect={(s) => void pick(s)} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
