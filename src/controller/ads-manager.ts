@@ -6,12 +6,30 @@ import { platform } from '@/platform';
 import {
   adErrorText,
   type AdRequest,
+  type FullScreenContentCallback,
   type InterstitialAd,
   type NativeAd,
   type RewardedAd,
 } from '@/platform/ads';
 
 const MAX_RETRIES = 3;
+
+/** What a screen's own rewarded ad does when shown: log, and release it and load the next on close. */
+export function rewardedAdCallbacks(loadNext: () => void): FullScreenContentCallback {
+  return {
+    onAdShowedFullScreenContent: (shown) => console.log(`RewardAD ${shown} onAdShowedFullScreenContent.`),
+    onAdDismissedFullScreenContent: (shown) => {
+      console.log(`RewardAD ${shown} onAdDismissedFullScreenContent.`);
+      shown.dispose();
+      loadNext();
+    },
+    onAdFailedToShowFullScreenContent: (shown, error) => {
+      console.log(`RewardAD ${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
+      shown.dispose();
+      loadNext();
+    },
+  };
+}
 
 /**
  * The app's one holder of the feeds' ads: one interstitial, one rewarded and one native ad kept

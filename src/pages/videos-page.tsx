@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { config } from '@/app/config';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
-import { AdsManager } from '@/controller/ads-manager';
+import { AdsManager, rewardedAdCallbacks } from '@/controller/ads-manager';
 import { AssetImage } from '@/custom/asset-image';
 import { openSignInSheet } from '@/custom/join-view';
 import { Pager } from '@/custom/pager';
@@ -78,19 +78,7 @@ export class _VideosPageState {
       console.log('Warning: attempt to show rewarded before loaded.');
       return;
     }
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => console.log('RewardAD ad onAdShowedFullScreenContent.'),
-      onAdDismissedFullScreenContent: (shown) => {
-        console.log(`RewardAD ${shown} onAdDismissedFullScreenContent.`);
-        shown.dispose();
-        this._createRewardedAd();
-      },
-      onAdFailedToShowFullScreenContent: (shown, error) => {
-        console.log(`RewardAD ${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
-        shown.dispose();
-        this._createRewardedAd();
-      },
-    };
+    ad.fullScreenContentCallback = rewardedAdCallbacks(() => this._createRewardedAd());
     ad.setImmersiveMode(false);
     ad.show((rewarded, reward) => {
       DataStorage.getInstance.claimReward(this.context, rewarded.adUnitId).then(

@@ -1,5 +1,5 @@
 import { config } from '@/app/config';
-import { AdsManager } from '@/controller/ads-manager';
+import { AdsManager, rewardedAdCallbacks } from '@/controller/ads-manager';
 import { RewardUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { ApiClient, logApiError, type HeaderSource } from '@/helpers/api';
@@ -267,19 +267,7 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
       console.log('Warning: attempt to show rewarded before loaded.');
       return;
     }
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: (shown) => console.log(`RewardAD ${shown} onAdShowedFullScreenContent.`),
-      onAdDismissedFullScreenContent: (shown) => {
-        console.log(`RewardAD ${shown} onAdDismissedFullScreenContent.`);
-        shown.dispose();
-        this._createRewardedAd();
-      },
-      onAdFailedToShowFullScreenContent: (shown, error) => {
-        console.log(`RewardAD ${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
-        shown.dispose();
-        this._createRewardedAd();
-      },
-    };
+    ad.fullScreenContentCallback = rewardedAdCallbacks(() => this._createRewardedAd());
     ad.setImmersiveMode(false);
     ad.show((rewarded, reward) => this.onReward(rewarded, reward.amount, reward.type));
     this._rewardedAd = undefined;
