@@ -137,7 +137,7 @@ describe('creating a post', () => {
     await sheet.waitFor();
     const row = sheet.getByTestId('sound-row').first();
     await row.waitFor();
-    await expect(sheet.textContent()).resolves.toContain('Android app');
+    await expect(sheet.getByRole('tab').allTextContents()).resolves.toEqual(['Discover', 'Favorites']);
     await row.getByRole('button', { name: 'Play' }).click();
     await row.getByRole('button', { name: 'Use this sound' }).waitFor();
     await app.shot('music-sheet');

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { apiUrl } from '@/app/config';
 import { useCloseEntry, useNavigator, useRouteArgument, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { CustomButton, CustomButtonWithChild } from '@/custom/buttons';
@@ -26,8 +27,8 @@ import { copyEditedUser, profileIdOf, profileTabs } from './profile-tabs';
 /** The users-list route's argument for one of the two follow lists of `id`. */
 export function followListArgument(kind: 'followers' | 'followings', id: number | undefined) {
   return kind === 'followers'
-    ? { url: 'profile/followers', id, title: 'Followers' }
-    : { url: 'profile/followings', id, title: 'Followings' };
+    ? { url: apiUrl('profile/followers'), id, title: 'Followers' }
+    : { url: apiUrl('profile/followings'), id, title: 'Followings' };
 }
 
 const ProvidedUser = createContext<UserModel | null>(null);

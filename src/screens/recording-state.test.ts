@@ -181,6 +181,23 @@ describe('RecordingScreenState', () => {
     expect(calls).toEqual([]);
   });
 
+  it('lets the camera go in the background and reopens it without the microphone on return', async () => {
+    const { s } = await opened(new SoundModel({ soundPath: '/support/temp.aac' }));
+    await s.chooseSound();
+    await flush();
+    const cam = fakes.cameraControllers.last!;
+    fakes.appLifecycle.emit('inactive');
+    await flush();
+    expect(cam.disposed).toBe(true);
+    fakes.appLifecycle.emit('resumed');
+    await flush();
+    const reopened = fakes.cameraControllers.last!;
+    expect(reopened).not.toBe(cam);
+    expect(reopened.description).toBe(BACK);
+    expect(reopened.settings.enableAudio).toBe(false);
+    expect(reopened.isInitialized).toBe(true);
+  });
+
   it('zooms only with two fingers, within the range', async () => {
     const { s } = await opened();
     const cam = fakes.cameraControllers.last!;

@@ -90,6 +90,8 @@ export class RecordingScreenState extends ChangeNotifier {
   private stopCameraListener?: () => void;
   private stopLifecycle?: () => void;
   private disposed = false;
+  /** The camera was let go of while the app was in the background. */
+  private suspended = false;
 
   constructor(
     private readonly nav: RecordingNavigation,
@@ -112,9 +114,12 @@ export class RecordingScreenState extends ChangeNotifier {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     const c = this.cameraController;
-    if (!c || !c.isInitialized) return;
-    if (state === 'inactive') void c.dispose();
-    else if (state === 'resumed') void this.onNewCameraSelected(c.description);
+    // A controller let go of on 'inactive' reads as not initialised, yet must be reopened on return.
+    if (!c || !(c.isInitialized || this.suspended)) return;
+    if (state === 'inactive' && c.isInitialized) {
+      this.suspended = true;
+      void c.dispose();
+    } else if (state === 'resumed') void this.onNewCameraSelected(c.description);
   }
 
   async onNewCameraSelected(description: CameraDescription): Promise<void> {
@@ -128,6 +133,7 @@ export class RecordingScreenState extends ChangeNotifier {
       enableAudio: this.enableAudio,
     });
     this.cameraController = controller;
+    this.suspended = false;
     this.isFront = description.lensDirection !== 'back';
     this.stopCameraListener = controller.addListener(() => this.redraw());
     try {

@@ -130,7 +130,7 @@ export function MessageBoxView({ controller, onSend }: MessageBoxViewProps) {
           label="Voice message"
           onTap={toggleVoice}
         >
-          <Icon name="mic" size={20} color={voiceMode ? '#ff4081' : '#9e9e9e'} />
+          <Icon name="mic" size={20} color="#9e9e9e" />
         </CustomButtonWithChild>
         <div className={styles.gap5} />
         <CustomButtonWithChild

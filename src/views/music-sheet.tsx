@@ -15,7 +15,6 @@ import { showLoadingDialog } from './loading-dialog';
 import { SoundPreview } from './sound-preview';
 
 export const NO_SOUNDS_TEXT = 'There are no sounds available right now';
-export const LOCAL_MUSIC_NOTE = 'Songs from your phone’s music library can be chosen in the Android app.';
 
 /** One tab's list of sounds from an API list endpoint. */
 export function SoundList({
@@ -150,7 +149,8 @@ const TABS = [
 ] as const;
 
 /**
- * The sound picker: "Discover" and "Favorites" lists with a preview; a pick downloads the sound to
+ * The sound picker (the "Local" tab of the device's music library exists only in the Android app):
+ * "Discover" and "Favorites" lists with a preview; a pick downloads the sound to
  * the one local file the recording plays and mixes, and closes the sheet with it.
  */
 export function MusicSheet({ onClose }: { onClose: (sound?: SoundModel) => void }) {
@@ -216,10 +216,6 @@ export function MusicSheet({ onClose }: { onClose: (sound?: SoundModel) => void 
             {t.title}
           </div>
         ))}
-      </div>
-      {/* The device's own music library is read only by the Android app; the web has no such library. */}
-      <div style={{ fontSize: 11, color: '#9e9e9e', textAlign: 'center', padding: '6px 16px' }}>
-        {LOCAL_MUSIC_NOTE}
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {TABS.map((t, i) => (
