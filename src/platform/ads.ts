@@ -2,6 +2,7 @@
 // whose content the app lays out, and banners. The web stand-in shows test ads a person can watch
 // and close; tests script its failures through window.__parvioAds or use FakeAds.
 import { logPlatformCall } from './platform-log';
+import { el } from './dom';
 
 export type AdKind = 'interstitial' | 'rewarded' | 'native' | 'banner';
 
@@ -241,17 +242,6 @@ class StandIn {
   nextCreative(): NativeAdAssets {
     return creatives[this.served % creatives.length] ?? firstCreative;
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  css: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 const badgeCss =

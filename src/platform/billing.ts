@@ -3,6 +3,7 @@
 // server's test products through a small confirm overlay a person can use; tests script updates
 // through window.__parvioBilling or use FakeBilling.
 import { logPlatformCall } from './platform-log';
+import { el } from './dom';
 
 export type PurchaseStatus = 'pending' | 'purchased' | 'error' | 'restored' | 'canceled';
 
@@ -121,17 +122,6 @@ declare global {
   interface Window {
     __parvioBilling?: BillingTestHooks;
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  css: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 const buttonCss =

@@ -1,6 +1,7 @@
 // Google and Facebook sign-in. A native plugin implements `SignInService` on the phone; in the browser
 // the stand-in below offers the local server's test accounts in a small account chooser.
 import { logPlatformCall } from './platform-log';
+import { el } from './dom';
 
 export interface SignInSettings {
   /** The app's OAuth client identifier. */
@@ -162,17 +163,6 @@ const PROVIDER_TITLE: Record<Provider, string> = {
   google: 'Sign in with Google',
   facebook: 'Continue with Facebook',
 };
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /** The account chooser: a card over the app listing the accounts; a tap outside or "Cancel" cancels. */
 export function showAccountChooser(provider: Provider, accounts: TestAccount[]): Promise<TestAccount | null> {
