@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '@/app/config';
 import { AdsManager } from '@/controller/ads-manager';
 import { platform } from '@/platform';
@@ -43,7 +43,7 @@ export function useBannerAd(size: { width: number; height: number }): BannerAd |
   return bannerAd;
 }
 
-/** A loaded banner in a box of the ad's own size, centred in its row. */
+/** A loaded banner in a box of the ad's own size, centred in its row and never wider than the screen. */
 export function BannerAdBox({ ad }: { ad: BannerAd }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -54,9 +54,40 @@ export function BannerAdBox({ ad }: { ad: BannerAd }) {
       if (ad.element.parentElement === box) box.removeChild(ad.element);
     };
   }, [ad]);
+  // A banner wider than its row is scaled down as a whole rather than cut off at both sides.
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [rowWidth, setRowWidth] = useState(() => window.innerWidth);
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const measure = () => setRowWidth(row.clientWidth || window.innerWidth);
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(row);
+    return () => watch.disconnect();
+  }, []);
+  const scale = Math.min(1, rowWidth / ad.size.width);
   return (
-    <div style={{ display: 'flex', justifyContent: 'center' }} data-testid="banner-ad">
-      <div ref={ref} style={{ width: ad.size.width, height: ad.size.height }} />
+    <div
+      ref={rowRef}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        height: ad.size.height * scale,
+        overflow: 'hidden',
+      }}
+      data-testid="banner-ad"
+    >
+      <div
+        ref={ref}
+        style={{
+          flex: 'none',
+          width: ad.size.width,
+          height: ad.size.height,
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'top center',
+        }}
+      />
     </div>
   );
 }

@@ -5,7 +5,6 @@ import { keyTap } from '@/custom/use-pressed';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
 import { VideosBuilder } from '@/custom/videos-builder';
 import { VideoModel } from '@/models/video-model';
-import type { BannerAd } from '@/platform/ads';
 import { openCommentsSheet } from '@/sheets/comment-view';
 import { itemSheets } from '@/sheets/item-sheets';
 import { screenAspectRatio, setVideoScreenBars } from './video-screen';
@@ -43,18 +42,6 @@ export function readVideosScreenArgs(argument: unknown): VideosScreenArgs {
 export function postForComments(videos: readonly VideoModel[], currentIndex: number): VideoModel | undefined {
   if (currentIndex < 0) return undefined;
   return videos[currentIndex];
-}
-
-/** The banner, scaled down as a whole where the screen is narrower than it. */
-function FittedBanner({ ad }: { ad: BannerAd }) {
-  const scale = Math.min(1, window.innerWidth / ad.size.width);
-  return (
-    <div style={{ flex: 'none', height: ad.size.height * scale, overflow: 'hidden' }}>
-      <div style={{ transform: `scale(${scale})`, transformOrigin: 'top center' }}>
-        <BannerAdBox ad={ad} />
-      </div>
-    </div>
-  );
 }
 
 /** A given list of video posts swiped vertically, with a comment bar (or, in preview, a banner) below. */
@@ -109,7 +96,7 @@ export function VideosScreen() {
           Add a comment...
         </div>
       )}
-      {preview && bannerAd && <FittedBanner ad={bannerAd} />}
+      {preview && bannerAd && <BannerAdBox ad={bannerAd} />}
     </div>
   );
 }
