@@ -2,6 +2,7 @@
 // screens that hold one exist.
 import type { QueryValue } from '@/helpers/api';
 import { VideosGridBuilder } from '@/custom/videos-grid-builder';
+import { testHooksEnabled } from '@/platform/test-hooks';
 import type { AppNavigator } from './navigator';
 
 export interface TestGridOptions {
@@ -44,7 +45,7 @@ function TestGridPage({ options }: { options: TestGridOptions }) {
 }
 
 export function installFeedTestHooks(): void {
-  if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
+  if (!testHooksEnabled) return;
   const navigator = (): AppNavigator => {
     const n = window.__parvioNavigator;
     if (!n) throw new Error('the app has not started');

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
 import { platform } from '@/platform';
+import { testHooksEnabled } from '@/platform/test-hooks';
 import type { AudioSessionConfiguration } from '@/platform/audio-session';
 import type { AppLifecycleState } from '@/platform/app-lifecycle';
 import { AppNavigator } from './navigator';
@@ -90,6 +91,6 @@ declare global {
 
 /** Builds made for the browser tests let a test open a screen directly. */
 function exposeForTests(navigator: AppNavigator): AppNavigator {
-  if (import.meta.env.VITE_TEST_HOOKS === '1') window.__parvioNavigator = navigator;
+  if (testHooksEnabled) window.__parvioNavigator = navigator;
   return navigator;
 }

@@ -6,6 +6,7 @@ import type { DataStorage } from '@/helpers/shared-preferences';
 import { MessageModel, MessageType } from '@/models/message-model';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
+import { testHooksEnabled } from '@/platform/test-hooks';
 
 interface TestHooks {
   db: () => DbProvider;
@@ -25,11 +26,10 @@ declare global {
   }
 }
 
-const enabled = import.meta.env.VITE_TEST_HOOKS === '1';
 
 /** Builds made for the browser tests let a test reach app objects that have no screen yet. */
 export function installTestHooks(): void {
-  if (!enabled) return;
+  if (!testHooksEnabled) return;
   window.__parvioChat = {
     db: () => DbProvider.getInstance,
     messaging: () => MessagingService.getInstance,
@@ -46,6 +46,6 @@ export function exposeToTests<K extends 'uploads' | 'storage'>(
   key: K,
   value: NonNullable<TestHooks[K]>,
 ): typeof value {
-  if (enabled && window.__parvioChat) window.__parvioChat[key] = value as TestHooks[K];
+  if (testHooksEnabled && window.__parvioChat) window.__parvioChat[key] = value as TestHooks[K];
   return value;
 }

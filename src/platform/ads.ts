@@ -2,6 +2,7 @@
 // whose content the app lays out, and banners. The web stand-in shows test ads a person can watch
 // and close; tests script its failures through window.__parvioAds or use FakeAds.
 import { logPlatformCall } from './platform-log';
+import { testHooksEnabled } from './test-hooks';
 import { el } from './dom';
 
 export type AdKind = 'interstitial' | 'rewarded' | 'native' | 'banner';
@@ -566,7 +567,7 @@ class WebBannerAd implements BannerAd {
 
 export function createWebAds(): AdsService {
   const standIn = new StandIn();
-  if (typeof window !== 'undefined') {
+  if (testHooksEnabled) {
     window.__parvioAds = {
       failNext: (kind, count) => standIn.script.failNext(kind, count),
       setCountdown: (seconds) => {

@@ -3,6 +3,7 @@
 // server's test products through a small confirm overlay a person can use; tests script updates
 // through window.__parvioBilling or use FakeBilling.
 import { logPlatformCall } from './platform-log';
+import { testHooksEnabled } from './test-hooks';
 import { el } from './dom';
 
 export type PurchaseStatus = 'pending' | 'purchased' | 'error' | 'restored' | 'canceled';
@@ -240,7 +241,7 @@ class WebBilling implements BillingService {
 
 export function createWebBilling(): BillingService {
   const billing = new WebBilling();
-  if (typeof window !== 'undefined') {
+  if (testHooksEnabled) {
     window.__parvioBilling = {
       deliver: (inits) => {
         const purchases = inits.map(makePurchase);

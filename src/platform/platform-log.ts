@@ -1,5 +1,6 @@
 // Every platform call the app makes, in order, so a browser test can read the start-up sequence.
 // Entries name the service, the method and only harmless arguments: never tokens, texts or values.
+import { testHooksEnabled } from './test-hooks';
 
 const MAX_ENTRIES = 1000;
 
@@ -11,7 +12,7 @@ declare global {
   }
 }
 
-if (typeof window !== 'undefined') window.__parvioPlatformLog = platformLog;
+if (testHooksEnabled) window.__parvioPlatformLog = platformLog;
 
 export function logPlatformCall(
   service: string,

@@ -1,4 +1,5 @@
 import { logPlatformCall } from './platform-log';
+import { testHooksEnabled } from './test-hooks';
 
 /** A push message as the handlers receive it: an id and a map of text values. */
 export interface PushMessage {
@@ -57,15 +58,15 @@ function onOff(o: PresentationOptions): string {
 
 /**
  * The browser has no push service of ours: this stand-in gives a local token, remembers topics and
- * lets tests and dev tools feed a background push through window.__parvioPush.deliver.
+ * lets test builds feed a background push through window.__parvioPush.deliver.
  */
 export class WebPush implements PushService, PushFeeder {
   private handler?: BackgroundPushHandler;
   private token?: string;
   readonly topics = new Set<string>();
 
-  constructor(expose = typeof window !== 'undefined') {
-    if (expose) window.__parvioPush = { deliver: (m) => this.deliver(m) };
+  constructor() {
+    if (testHooksEnabled) window.__parvioPush = { deliver: (m) => this.deliver(m) };
   }
 
   initialize(): Promise<void> {

@@ -1,6 +1,7 @@
 // Google and Facebook sign-in. A native plugin implements `SignInService` on the phone; in the browser
 // the stand-in below offers the local server's test accounts in a small account chooser.
 import { logPlatformCall } from './platform-log';
+import { testHooksEnabled } from './test-hooks';
 import { el } from './dom';
 
 export interface SignInSettings {
@@ -100,7 +101,7 @@ export const signInTestHook: SignInTestHook = {
 };
 
 // There from the start, so a browser test can script the first attempt.
-if (typeof window !== 'undefined') window.__parvioSignIn = signInTestHook;
+if (testHooksEnabled) window.__parvioSignIn = signInTestHook;
 
 function googleAccount(a: TestAccount): GoogleSignInAccount {
   return {
