@@ -23,7 +23,10 @@ export const config = {
   storeUrl: str('VITE_STORE_URL', 'http://127.0.0.1:8787/store?id=com.parvio.app&'),
   androidPackage: str('VITE_ANDROID_PACKAGE', 'com.parvio.app'),
   iosBundleId: str('VITE_IOS_BUNDLE_ID', 'com.parvio.app'),
-  signInClientId: str('VITE_SIGNIN_CLIENT_ID', 'parvio-local'),
+  /** Google OAuth client id of the web sign-in; unset, the local server's test accounts stand in. */
+  signInClientId: str('VITE_SIGNIN_CLIENT_ID', ''),
+  /** Facebook app id of the web sign-in; unset, the local server's test accounts stand in. */
+  facebookAppId: str('VITE_FACEBOOK_APP_ID', ''),
   ads: {
     interstitial: str('VITE_AD_INTERSTITIAL', 'local-interstitial'),
     rewarded: str('VITE_AD_REWARDED', 'local-rewarded'),

@@ -113,7 +113,7 @@ export function JoinView() {
   const signInWithFacebook = async (): Promise<void> => {
     if (busy.current) return;
     const result = await platform.signIn.facebookLogin(['email', 'public_profile'], {
-      clientId: config.signInClientId,
+      clientId: config.facebookAppId,
       serverUrl: config.serverUrl,
     });
     if (result.status === 'success') await _login(result.accessToken, 'facebook');

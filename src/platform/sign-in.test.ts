@@ -2,7 +2,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { signInTestHook, WebSignIn, type TestAccount } from './sign-in';
 
 const serverUrl = inject('serverUrl');
-const settings = { clientId: 'test', serverUrl };
+// No app id: the stand-in answers.
+const settings = { clientId: '', serverUrl };
 
 /** A chooser that records what it was offered and picks by e-mail (null cancels). */
 function chooser(email: string | null) {
@@ -50,7 +51,7 @@ describe('WebSignIn', () => {
 
   it('fails when the server has no account list', async () => {
     const service = new WebSignIn(chooser(null).choose);
-    const broken = { clientId: 'test', serverUrl: `${serverUrl}/nowhere` };
+    const broken = { clientId: '', serverUrl: `${serverUrl}/nowhere` };
     await expect(service.google(broken).signIn()).rejects.toThrow(/HTTP 404/);
     expect((await service.facebookLogin([], broken)).status).toBe('failed');
   });

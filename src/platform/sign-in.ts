@@ -1,13 +1,18 @@
-// Google and Facebook sign-in. A native plugin implements `SignInService` on the phone; in the browser
-// the stand-in below offers the local server's test accounts in a small account chooser.
+// Google and Facebook sign-in. A native plugin implements `SignInService` on the phone. In the browser
+// a provider with an app id in its settings signs in for real through its own script; one without
+// falls back to the stand-in below, which offers the local server's test accounts in a small chooser.
 import { logPlatformCall } from './platform-log';
 import { testHooksEnabled } from './test-hooks';
 import { el } from './dom';
+import { FacebookSdkLogin } from './facebook-login';
+import { GoogleIdentitySignIn, type GoogleButtonHost } from './google-identity';
+import { loadScript, type ScriptLoader } from './script-loader';
+import { openSignInCard } from './sign-in-card';
 
 export interface SignInSettings {
-  /** The app's OAuth client identifier. */
+  /** The app's id with the provider (Google OAuth client id, Facebook app id); empty for the stand-in. */
   clientId: string;
-  /** The API server's address: the browser stand-in lists its test accounts there; native sign-in ignores it. */
+  /** The API server's address: the browser stand-in lists its test accounts there; the others ignore it. */
   serverUrl: string;
 }
 
@@ -113,11 +118,18 @@ function googleAccount(a: TestAccount): GoogleSignInAccount {
 }
 
 /**
- * The browser's stand-in: lists the test accounts of the server and lets the user choose one (or
- * cancel). `failNext` makes the next attempt fail without showing anything.
+ * The browser's sign-in. Without an app id, the stand-in lists the test accounts of the server and
+ * lets the user choose one (or cancel); `failNext` makes its next attempt fail without showing anything.
  */
 export class WebSignIn implements SignInService {
-  constructor(private readonly choose: AccountChooser = showAccountChooser) {}
+  private readonly googleClients = new Map<string, GoogleIdentitySignIn>();
+  private readonly facebookLogins = new Map<string, FacebookSdkLogin>();
+
+  constructor(
+    private readonly choose: AccountChooser = showAccountChooser,
+    private readonly load: ScriptLoader = loadScript,
+    private readonly googleHost?: GoogleButtonHost,
+  ) {}
 
   private async pick(provider: Provider, serverUrl: string): Promise<TestAccount | null> {
     const failure = scriptedFailure;
@@ -129,6 +141,14 @@ export class WebSignIn implements SignInService {
   }
 
   google(options: GoogleSignInOptions): GoogleSignInClient {
+    if (options.clientId) {
+      let client = this.googleClients.get(options.clientId);
+      if (!client) {
+        client = new GoogleIdentitySignIn(options.clientId, this.load, this.googleHost);
+        this.googleClients.set(options.clientId, client);
+      }
+      return client;
+    }
     return {
       signIn: async () => {
         logPlatformCall('signIn', 'google');
@@ -146,6 +166,14 @@ export class WebSignIn implements SignInService {
     permissions: readonly string[],
     settings: SignInSettings,
   ): Promise<FacebookLoginResult> {
+    if (settings.clientId) {
+      let login = this.facebookLogins.get(settings.clientId);
+      if (!login) {
+        login = new FacebookSdkLogin(settings.clientId, this.load);
+        this.facebookLogins.set(settings.clientId, login);
+      }
+      return login.login(permissions);
+    }
     logPlatformCall('signIn', 'facebook', ...permissions);
     try {
       const account = await this.pick('facebook', settings.serverUrl);
@@ -167,122 +195,61 @@ const PROVIDER_TITLE: Record<Provider, string> = {
 
 /** The account chooser: a card over the app listing the accounts; a tap outside or "Cancel" cancels. */
 export function showAccountChooser(provider: Provider, accounts: TestAccount[]): Promise<TestAccount | null> {
-  return new Promise((resolve) => {
-    const backdrop = el('div', {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483000',
-      background: 'rgba(0, 0, 0, 0.5)',
+  const card = openSignInCard(
+    PROVIDER_TITLE[provider],
+    'Choose an account to continue to Parvio',
+    'account-chooser',
+  );
+  let chosen: TestAccount | null = null;
+  if (accounts.length === 0) {
+    card.body.append(
+      el('div', { padding: '16px 20px', fontSize: '14px', color: '#5f6368' }, 'No accounts available'),
+    );
+  }
+  for (const account of accounts) {
+    const row = el('button', {
       display: 'flex',
       alignItems: 'center',
-      justifyContent: 'center',
-      fontFamily: 'Roboto, Arial, sans-serif',
+      gap: '12px',
+      width: '100%',
+      padding: '10px 20px',
+      border: 'none',
+      borderBottom: '1px solid #f1f3f4',
+      background: 'transparent',
+      textAlign: 'left',
+      cursor: 'pointer',
+      font: 'inherit',
+      color: 'inherit',
     });
-    backdrop.dataset.testid = 'account-chooser';
-    backdrop.setAttribute('role', 'dialog');
-    backdrop.setAttribute('aria-label', PROVIDER_TITLE[provider]);
-    const card = el('div', {
-      background: '#ffffff',
-      borderRadius: '8px',
-      width: 'min(320px, calc(100% - 48px))',
-      maxHeight: '80%',
-      display: 'flex',
-      flexDirection: 'column',
-      boxShadow: '0 8px 24px rgba(0, 0, 0, 0.3)',
-      overflow: 'hidden',
-      color: '#202124',
+    row.type = 'button';
+    row.dataset.email = account.email;
+    const avatar = el('img', {
+      width: '32px',
+      height: '32px',
+      borderRadius: '50%',
+      objectFit: 'cover',
+      background: '#e0e0e0',
+      flex: 'none',
     });
-    const done = (account: TestAccount | null) => {
-      backdrop.remove();
-      document.removeEventListener('keydown', onKey, true);
-      resolve(account);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.stopPropagation();
-        done(null);
-      }
-    };
-    backdrop.addEventListener('click', (e) => {
-      if (e.target === backdrop) done(null);
-    });
-    document.addEventListener('keydown', onKey, true);
-
-    card.append(
-      el('div', { padding: '20px 20px 4px', fontSize: '18px', fontWeight: '500' }, PROVIDER_TITLE[provider]),
+    avatar.alt = '';
+    if (account.picture) avatar.src = account.picture;
+    const texts = el('span', { display: 'flex', flexDirection: 'column', minWidth: '0' });
+    texts.append(
+      el('span', { fontSize: '14px', fontWeight: '500' }, account.name),
       el(
-        'div',
-        { padding: '0 20px 12px', fontSize: '13px', color: '#5f6368' },
-        'Choose an account to continue to Parvio',
+        'span',
+        { fontSize: '12px', color: '#5f6368', overflow: 'hidden', textOverflow: 'ellipsis' },
+        account.email,
       ),
     );
-    const list = el('div', { overflowY: 'auto', borderTop: '1px solid #e0e0e0' });
-    if (accounts.length === 0) {
-      list.append(
-        el('div', { padding: '16px 20px', fontSize: '14px', color: '#5f6368' }, 'No accounts available'),
-      );
-    }
-    for (const account of accounts) {
-      const row = el('button', {
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        width: '100%',
-        padding: '10px 20px',
-        border: 'none',
-        borderBottom: '1px solid #f1f3f4',
-        background: 'transparent',
-        textAlign: 'left',
-        cursor: 'pointer',
-        font: 'inherit',
-        color: 'inherit',
-      });
-      row.type = 'button';
-      row.dataset.email = account.email;
-      const avatar = el('img', {
-        width: '32px',
-        height: '32px',
-        borderRadius: '50%',
-        objectFit: 'cover',
-        background: '#e0e0e0',
-        flex: 'none',
-      });
-      avatar.alt = '';
-      if (account.picture) avatar.src = account.picture;
-      const texts = el('span', { display: 'flex', flexDirection: 'column', minWidth: '0' });
-      texts.append(
-        el('span', { fontSize: '14px', fontWeight: '500' }, account.name),
-        el(
-          'span',
-          { fontSize: '12px', color: '#5f6368', overflow: 'hidden', textOverflow: 'ellipsis' },
-          account.email,
-        ),
-      );
-      row.append(avatar, texts);
-      row.addEventListener('click', () => done(account));
-      list.append(row);
-    }
-    const cancel = el(
-      'button',
-      {
-        alignSelf: 'flex-end',
-        margin: '8px 12px',
-        padding: '8px 12px',
-        border: 'none',
-        background: 'transparent',
-        color: '#1a73e8',
-        fontSize: '14px',
-        fontWeight: '500',
-        cursor: 'pointer',
-      },
-      'Cancel',
-    );
-    cancel.type = 'button';
-    cancel.addEventListener('click', () => done(null));
-    card.append(list, cancel);
-    backdrop.append(card);
-    document.body.append(backdrop);
-  });
+    row.append(avatar, texts);
+    row.addEventListener('click', () => {
+      chosen = account;
+      card.close();
+    });
+    card.body.append(row);
+  }
+  return card.closed.then((cancelled) => (cancelled ? null : chosen));
 }
 
 /** Scripted sign-in for tests: answers with the queued outcomes, or the default account. */
