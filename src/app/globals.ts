@@ -10,6 +10,11 @@ export function setCameras(list: readonly CameraDescription[]): void {
   cameras = list;
 }
 
+/** Lists the cameras again: before the camera permission, a browser leaves their labels blank. */
+export async function refreshCameras(): Promise<void> {
+  setCameras(await platform.camera.availableCameras());
+}
+
 /** The one local-notification client; it speaks to whichever implementation the platform chose. */
 export const localNotificationsPlugin: LocalNotificationsService = {
   initialize: (settings, onSelect) => platform.localNotifications.initialize(settings, onSelect),

@@ -1,7 +1,7 @@
 import { MessagingService } from '@/helpers/messaging-service';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { platform } from '@/platform';
-import { setCameras } from './globals';
+import { refreshCameras } from './globals';
 import { backgroundPushHandler, initNotificationService } from './push-handlers';
 
 /** Starts the advertising SDK without waiting. */
@@ -21,7 +21,7 @@ export function startMessaging(): void {
 export async function main(runRoot: () => void): Promise<void> {
   platform.systemBar.setStyle({ navigationBarColor: '#000000' });
   await platform.binding.ensureInitialized();
-  setCameras(await platform.camera.availableCameras());
+  await refreshCameras();
   await platform.push.initialize();
   startAds();
   platform.push.onBackgroundMessage(backgroundPushHandler);

@@ -26,7 +26,6 @@ declare global {
   }
 }
 
-
 /** Builds made for the browser tests let a test reach app objects that have no screen yet. */
 export function installTestHooks(): void {
   if (!testHooksEnabled) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCameras } from '@/app/globals';
 import { SoundModel } from '@/models/sound-model';
 import { splitCommandLine } from '@/platform/ffmpeg';
 import { useFakePlatform, type FakePlatform } from '@/platform';
@@ -105,6 +106,32 @@ describe('RecordingScreenState', () => {
     expect([s.minZoom, s.maxZoom]).toEqual([1, 8]);
     expect(s.isFront).toBe(false);
   });
+
+  // Before the camera permission a browser lists its cameras without labels.
+  const UNLABELLED: CameraDescription = { deviceId: '', name: 'Camera 1', lensDirection: 'external' };
+
+  it.each([
+    ['when the screen opens', [], BACK, FRONT],
+    ['once the camera has opened', [[UNLABELLED]], UNLABELLED, BACK],
+  ])(
+    'reads the camera list again %s, so the switch finds the other side',
+    async (_when, reads, first, next) => {
+      setCameras([UNLABELLED]);
+      fakes.camera.cameras = [FRONT, BACK];
+      const answers = vi.spyOn(fakes.camera, 'availableCameras');
+      // The reads made before the permission was granted.
+      for (const r of reads) answers.mockResolvedValueOnce(r);
+      const s = new RecordingScreenState(navigation().nav);
+      s.open();
+      await flush();
+      expect(fakes.cameraControllers.last!.description).toBe(first);
+      s._toggleSwitch();
+      await flush();
+      expect(fakes.cameraControllers.last!.description).toBe(next);
+      expect(answers).toHaveBeenCalledTimes(2);
+      s.dispose();
+    },
+  );
 
   it('keeps the zoom range when the camera fails to open', async () => {
     fakes.cameraControllers.failNext = 'initialize';

@@ -1,6 +1,6 @@
 // The recording screen's state and steps, apart from its drawing: the camera, the limit and its timer,
 // the chosen sound looping while a take runs, the merge of that sound into the clip, and the gallery.
-import { cameras } from '@/app/globals';
+import { cameras, refreshCameras } from '@/app/globals';
 import type { SoundModel } from '@/models/sound-model';
 import { platform } from '@/platform';
 import type { CameraDescription } from '@/platform/camera';
@@ -92,10 +92,13 @@ export class RecordingScreenState extends ChangeNotifier {
   private disposed = false;
   /** The camera was let go of while the app was in the background. */
   private suspended = false;
+  /** The camera list has been read since the permission was granted. */
+  private camerasKnown = false;
 
   constructor(
     private readonly nav: RecordingNavigation,
     private readonly cameraList: () => readonly CameraDescription[] = () => cameras,
+    private readonly refreshCameraList: () => Promise<void> = refreshCameras,
   ) {
     super();
   }
@@ -104,12 +107,20 @@ export class RecordingScreenState extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  /** Registers for the app's lifecycle and opens the first back camera (or the first of any kind). */
+  /**
+   * Registers for the app's lifecycle and opens the first back camera (or the first of any kind), from
+   * a fresh list: one read before the camera permission does not tell front from back.
+   */
   open(): void {
     this.stopLifecycle = platform.appLifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
-    const list = this.cameraList();
-    const first = list.find((c) => c.lensDirection === 'back') ?? list[0];
-    if (first) void this.onNewCameraSelected(first);
+    void this.refreshCameraList()
+      .catch((e: unknown) => console.log(`Camera list: ${String(e)}`))
+      .then(() => {
+        if (this.disposed) return;
+        const list = this.cameraList();
+        const first = list.find((c) => c.lensDirection === 'back') ?? list[0];
+        if (first) void this.onNewCameraSelected(first);
+      });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -138,6 +149,11 @@ export class RecordingScreenState extends ChangeNotifier {
     this.stopCameraListener = controller.addListener(() => this.redraw());
     try {
       await controller.initialize();
+      // The permission is granted now; a first run learns here which camera is front and which back.
+      if (!this.camerasKnown) {
+        this.camerasKnown = true;
+        void this.refreshCameraList().catch((e: unknown) => console.log(`Camera list: ${String(e)}`));
+      }
       await controller.setExposureOffset(0.4);
       await controller.setZoomLevel(0.0);
       const [max, min] = await Promise.all([controller.getMaxZoomLevel(), controller.getMinZoomLevel()]);
