@@ -68,7 +68,7 @@ function accountOf(idToken: string): GoogleSignInAccount {
 export class GoogleIdentitySignIn implements GoogleSignInClient {
   private api?: Promise<GoogleIdentityApi>;
   /** The attempt waiting for Google's answer. */
-  private pending?: { card: SignInCard; answer: (credential: string | undefined) => void };
+  private pending?: { answer: (credential: string | undefined | null) => void };
 
   constructor(
     private readonly clientId: string,
@@ -99,12 +99,12 @@ export class GoogleIdentitySignIn implements GoogleSignInClient {
   async signIn(): Promise<GoogleSignInAccount | null> {
     logPlatformCall('signIn', 'google');
     const id = await this.ready();
-    this.pending?.card.close();
+    // A second tap replaces an attempt still waiting: that one ends as cancelled.
+    this.pending?.answer(null);
     const card = this.host();
     const credential = await new Promise<string | undefined | null>((resolve) => {
       const attempt = {
-        card,
-        answer: (c: string | undefined) => {
+        answer: (c: string | undefined | null) => {
           if (this.pending === attempt) this.pending = undefined;
           card.close();
           resolve(c);

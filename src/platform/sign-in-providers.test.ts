@@ -5,6 +5,7 @@ import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { FACEBOOK_SDK_SCRIPT } from './facebook-login';
 import { GOOGLE_IDENTITY_SCRIPT } from './google-identity';
 import { WebSignIn } from './sign-in';
+import { openSignInCard } from './sign-in-card';
 
 type Globals = { google?: unknown; FB?: unknown };
 const g = globalThis as Globals;
@@ -24,12 +25,13 @@ const ID_TOKEN = `${base64url('{"alg":"RS256"}')}.${base64url(
 )}.sig`;
 
 /** A fake of Google Identity Services; `answer` is what the user's tap on its button gives. */
-function fakeGoogle(answer: { credential?: string } | 'cancel') {
+function fakeGoogle(answer: { credential?: string } | 'cancel' | 'wait') {
   let callback: ((r: { credential?: string }) => void) | undefined;
   const fake = {
     initialize: vi.fn((c: { client_id: string; callback: typeof callback }) => (callback = c.callback)),
     renderButton: vi.fn((parent: HTMLElement) => {
       queueMicrotask(() => {
+        if (answer === 'wait') return;
         if (answer !== 'cancel') callback?.(answer);
         // The user backs out through the card's own button.
         else
@@ -100,6 +102,20 @@ describe('Google sign-in through Google Identity Services', () => {
     if (outcome === null) expect(await client.signIn()).toBeNull();
     else await expect(client.signIn()).rejects.toThrow(outcome);
     expect(document.querySelector('[data-testid="google-sign-in"]')).toBeNull();
+  });
+
+  it('ends a waiting attempt as cancelled when the button is tapped again', async () => {
+    const { install } = fakeGoogle('wait');
+    const client = new WebSignIn(noChooser, loader(install), () => openSignInCard('t', 's', 'held')).google(
+      google,
+    );
+    const first = client.signIn();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="held"]')).not.toBeNull());
+    const second = client.signIn();
+    expect(await first).toBeNull();
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Cancel')?.click();
+    expect(await second).toBeNull();
+    expect(document.querySelector('[data-testid="held"]')).toBeNull();
   });
 
   it('fails when the library cannot load, and loads again on the next attempt', async () => {
