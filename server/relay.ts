@@ -57,6 +57,8 @@ export interface Relay {
 
 /** Close code for a refused or missing token. */
 export const AUTH_REFUSED = 4001;
+/** Close code for a link that tried to take another identity. */
+export const REPLACED = 4002;
 
 type Json = Record<string, unknown>;
 
@@ -225,6 +227,12 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
     for (const f of waiting ?? []) conn.ws.send(f);
   };
 
+  /** A link leaves the relay the moment it is given up, not when its close handshake ends. */
+  const drop = (conn: Conn, code: number, reason: string) => {
+    conns.delete(conn);
+    conn.ws.close(code, reason);
+  };
+
   const onFrame = (conn: Conn, text: string) => {
     let env: unknown;
     try {
@@ -245,6 +253,12 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       return;
     }
     const userId = conn.userId;
+    if (env.type === 'auth') {
+      // A link carries one identity for its whole life: another sign-in needs a new link.
+      log(`user ${userId} tried to sign in again on the same link`);
+      drop(conn, REPLACED, 'identity is fixed');
+      return;
+    }
     switch (env.type) {
       case 'message':
         onMessage(conn, userId, env.body);
@@ -270,7 +284,8 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       if (conn.userId === null) ws.close(AUTH_REFUSED, 'no token');
     }, opts.authTimeoutMs ?? 10_000);
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) onFrame(conn, data.toString());
+      // Frames still in flight on a link that was given up are not heard.
+      if (!isBinary && conns.has(conn)) onFrame(conn, data.toString());
     });
     ws.on('close', () => {
       clearTimeout(timer);

@@ -20,6 +20,7 @@ export const localNotificationsPlugin: LocalNotificationsService = {
   initialize: (settings, onSelect) => platform.localNotifications.initialize(settings, onSelect),
   show: (id, title, body, channel, payload) =>
     platform.localNotifications.show(id, title, body, channel, payload),
+  cancelChannel: (channelId) => platform.localNotifications.cancelChannel(channelId),
 };
 
 export const MESSAGE_CHANNEL_ID = 'message_channel';

@@ -1,7 +1,9 @@
+import { DbProvider } from '@/helpers/db-provider';
 import { MessagingService } from '@/helpers/messaging-service';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { platform } from '@/platform';
-import { refreshCameras } from './globals';
+import { imageCache } from '@/utils/image-cache';
+import { localNotificationsPlugin, MESSAGE_CHANNEL_ID, refreshCameras } from './globals';
 import { backgroundPushHandler, initNotificationService } from './push-handlers';
 
 /** Starts the advertising SDK without waiting. */
@@ -12,6 +14,18 @@ export function startAds(): void {
 /** Starts the messaging service without waiting. */
 export function startMessaging(): void {
   MessagingService.initializeApp().catch((e: unknown) => console.log(String(e)));
+}
+
+/**
+ * At logout the account's data leaves the device: the chat history, its notifications still shown
+ * and the decoded pictures. The messaging link has been closed by then (it registers first).
+ */
+export function clearAccountDataOnLogout(): () => void {
+  return DataStorage.onSessionEnd(async () => {
+    await DbProvider.getInstance.clearAccountData();
+    await localNotificationsPlugin.cancelChannel(MESSAGE_CHANNEL_ID);
+    imageCache.clear();
+  });
 }
 
 /**
@@ -26,6 +40,7 @@ export async function main(runRoot: () => void): Promise<void> {
   startAds();
   platform.push.onBackgroundMessage(backgroundPushHandler);
   startMessaging();
+  clearAccountDataOnLogout();
   const signedIn = await DataStorage.getInstance.isLogged();
   initNotificationService().catch((e: unknown) => console.log(String(e)));
   if (signedIn) {

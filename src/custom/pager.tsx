@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '@/utils/use-notifier';
 import type { PageCurve, PagerController } from './pager-controller';
 
@@ -9,6 +9,13 @@ const CURVES: Record<PageCurve, string> = {
   'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
   linear: 'linear',
 };
+
+const PageShownContext = createContext(true);
+
+/** Whether the page of a `Pager` holding the caller is the one in view (true outside any pager). */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
 
 export interface PagerProps {
   controller: PagerController;
@@ -40,7 +47,7 @@ export function Pager({ controller, pages, style }: PagerProps) {
             aria-hidden={i !== page || undefined}
             style={{ flex: '0 0 100%', height: '100%', position: 'relative', overflow: 'hidden' }}
           >
-            {content}
+            <PageShownContext.Provider value={i === page}>{content}</PageShownContext.Provider>
           </div>
         ))}
       </div>

@@ -12,18 +12,21 @@ import {
   received,
   restartApp,
   rows,
+  SIGNED_IN,
   type Row,
 } from '../../test/chat-fixtures';
 import { DbProvider } from './db-provider';
+import { MessagingService } from './messaging-service';
 
 let fakes: FakePlatform;
 const db = () => DbProvider.getInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
   captureLog();
-  // Signed out, the messaging service stays inert and only the database's own hand-overs reach the channel.
-  fakes = useFreshApp();
+  // Signed in with the client connected: the database's hand-overs go out at once.
+  fakes = useFreshApp(SIGNED_IN);
   fakes.messaging.method.answer('isConnected', true).answer('init', true);
+  await MessagingService.getInstance.ready;
 });
 
 afterEach(() => {

@@ -319,6 +319,31 @@ export class DbProvider {
     eventBus.fire(new EventMessageUpdate(m, true));
   }
 
+  /**
+   * Logout: every row of the account goes (messages, users, mutes, chat actions) with the local
+   * copies of its own pictures and voice messages; the file and its schema stay, empty.
+   */
+  async clearAccountData(): Promise<void> {
+    const db = await this.db;
+    const files = await db.run(
+      'SELECT DISTINCT local_content FROM messages WHERE is_own = 1 AND local_content IS NOT NULL',
+    );
+    // Deleted rows are overwritten, not only unlinked from the file.
+    await db.run('PRAGMA secure_delete = ON');
+    await db.batch([
+      { sql: 'DELETE FROM messages' },
+      { sql: 'DELETE FROM users' },
+      { sql: 'DELETE FROM mutes' },
+      { sql: 'DELETE FROM chat_actions' },
+    ]);
+    for (const row of files.rows) {
+      const path = text(row.local_content);
+      if (path) await platform.files.remove(path).catch(print);
+    }
+    console.log('[DbProvider] chat history cleared');
+    eventBus.fire(new InboxUpdatedBus());
+  }
+
   async deleteConversation(conversationId: number): Promise<boolean> {
     const db = await this.db;
     const r = await db.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);

@@ -5,6 +5,7 @@ import { config } from '@/app/config';
 import { EventTyping } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { DbProvider } from '@/helpers/db-provider';
+import { DataStorage } from '@/helpers/shared-preferences';
 import { MessageModel, readInt, readMap, readText } from '@/models/message-model';
 import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
@@ -51,16 +52,30 @@ export class MessagingService {
   static recentNotifications: number[] = [];
 
   initialized = false;
-  /** The run of `init` started by the first use. */
-  readonly ready: Promise<void>;
+  /** The latest start or stop of the link; each waits for the one before. */
+  ready: Promise<void>;
   private subscription?: ChannelSubscription;
   /** Server ids of incoming messages being stored now, so two copies at once store one. */
   private readonly storing = new Set<number>();
+  /**
+   * Which account the link belongs to: it changes at every sign-in and logout, and work begun under
+   * an older one (a message being stored, a send waiting for the link) stops there.
+   */
+  private account = 0;
+  /** Signed in and set up: only then does anything go out. */
+  private active = false;
+  private readonly unfollow: (() => void)[] = [];
 
   private constructor() {
     this.ready = Promise.resolve()
       .then(() => this.init())
       .catch((e: unknown) => print(e));
+    this.unfollow.push(
+      DataStorage.onSessionEnd(() => this.stop()),
+      DataStorage.onSessionChange((change) => {
+        if (change === 'created') this.restart();
+      }),
+    );
   }
 
   static get getInstance(): MessagingService {
@@ -74,7 +89,9 @@ export class MessagingService {
 
   /** Forgets the instance, as a new run of the app would (tests). */
   static resetInstance(): void {
-    MessagingService._instance?.subscription?.cancel();
+    const s = MessagingService._instance;
+    s?.subscription?.cancel();
+    for (const stop of s?.unfollow ?? []) stop();
     MessagingService._instance = undefined;
     MessagingService.recentNotifications = [];
   }
@@ -87,6 +104,7 @@ export class MessagingService {
       return;
     }
     console.log('Messaging service is initialized');
+    const account = this.account;
     const { method, events } = platform.messaging;
     if (!this.initialized) {
       const settings: ChannelValue = {
@@ -96,13 +114,18 @@ export class MessagingService {
         SOCKET_TIMEOUT,
       };
       const answer = await method.invokeMethod('init', settings);
+      if (account !== this.account) return;
       this.initialized = answer === true;
       console.log(`Socket initiated: ${String(answer)}`);
     }
     if (!this.initialized) return;
     const connected = (await method.invokeMethod('isConnected')) === true;
+    if (account !== this.account) return;
+    this.active = true;
     this.subscription = events.listen(
-      (e) => this.onEvent(e),
+      (e) => {
+        if (account === this.account) this.onEvent(e);
+      },
       (err) => {
         console.log(`[Emitter] ${err instanceof Error ? err.message : String(err)}`);
         this.subscription?.cancel();
@@ -113,12 +136,45 @@ export class MessagingService {
     else this.connect();
   }
 
+  /** A new account: the link of the one before (if any) goes, and the new one starts. */
+  private restart(): void {
+    this.ready = this.ready
+      .then(async () => {
+        await this.stop();
+        await this.init();
+      })
+      .catch((e: unknown) => print(e));
+  }
+
+  /**
+   * Logout: nothing more goes out, the client closes its link and forgets the token, and what the
+   * old account had started is dropped. Runs before the preferences are cleared.
+   */
+  async stop(): Promise<void> {
+    this.account++;
+    const wasSetUp = this.initialized;
+    this.active = false;
+    this.initialized = false;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this.storing.clear();
+    MessagingService.recentNotifications = [];
+    if (!wasSetUp) return;
+    console.log('Messaging service is stopped');
+    await platform.messaging.method.invokeMethod('disconnect').catch(print);
+  }
+
   private send(env: Envelope): void {
+    if (!this.active) return;
     platform.messaging.method.invokeMethod('sendMessage', JSON.stringify(env)).catch(print);
   }
 
   async sendMessage(message: MessageModel): Promise<void> {
-    if (await this.isConnected()) {
+    if (!this.active) return;
+    const account = this.account;
+    const connected = await this.isConnected();
+    if (account !== this.account) return;
+    if (connected) {
       const env: Envelope = { type: 'message', body: { ...message.parseSendingJSON() } };
       console.log(`Sending ${describe(env)}`);
       this.send(env);
@@ -150,12 +206,15 @@ export class MessagingService {
   }
 
   sendPendingMessages(): void {
+    const account = this.account;
     DbProvider.getInstance.getPendingMessages().then((list) => {
+      if (account !== this.account) return;
       for (const m of list) this.send({ type: 'message', body: { ...m.parseSendingJSON() } });
     }, print);
   }
 
   connect(): void {
+    if (!this.active) return;
     platform.messaging.method.invokeMethod('connect').catch(print);
   }
 
@@ -206,17 +265,24 @@ export class MessagingService {
       return;
     }
     if (this.storing.has(uniqId)) return;
+    const account = this.account;
+    // A message of the account that just signed out is not the next account's to store or show.
+    const current = () => account === this.account;
     this.storing.add(uniqId);
     try {
       const db = DbProvider.getInstance;
-      if (await db.hasReceivedMessage(uniqId, senderId)) {
+      const known = await db.hasReceivedMessage(uniqId, senderId);
+      if (!current()) return;
+      if (known) {
         // A redelivery: the server did not hear our receipt, so it gets another; nothing is stored.
         console.log(`Message ${uniqId} is stored already`);
         this.markMessageAsReceived(uniqId, senderId);
         return;
       }
       await db.addUser(new UserModel({ id: senderId, name: m.name, picture: m.picture }));
+      if (!current()) return;
       await db.addMessage(m);
+      if (!current()) return;
       this.markMessageAsReceived(uniqId, senderId);
       if (!MessagingService.recentNotifications.includes(senderId)) {
         MessagingService.recentNotifications.push(senderId);
@@ -226,7 +292,7 @@ export class MessagingService {
       }
       console.log(`A new message was received: ${m.toString()}`);
     } finally {
-      this.storing.delete(uniqId);
+      if (current()) this.storing.delete(uniqId);
     }
   }
 

@@ -290,6 +290,8 @@ describe('DataStorage against the local server', () => {
 
   it('reports a refused profile change as false, stores nothing and still notifies', async () => {
     const ds = new DataStorage();
+    // The store's own first read notifies too; count only what the change does.
+    await vi.waitFor(() => expect(ds.version).toBe(1));
     let notified = 0;
     ds.addListener(() => notified++);
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -47,6 +47,21 @@ export function setMessageUploadSink(sink: MessageUploadSink | undefined): void 
   uploadSink = sink;
 }
 
+/** What happened to the signed-in account: the session was read at start, created, or cleared. */
+export type SessionChange = 'read' | 'created' | 'cleared';
+
+/** Runs before the preferences are cleared at logout; awaited, so its account is still readable. */
+export type SessionEndHandler = () => Promise<void> | void;
+
+export type SessionChangeHandler = (change: SessionChange) => void;
+
+/** Every live session store: an account change made through one re-reads and notifies them all. */
+const stores = new Set<DataStorage>();
+const endHandlers = new Set<SessionEndHandler>();
+const changeHandlers = new Set<SessionChangeHandler>();
+/** Chat media uploads in flight; a logout cancels them. */
+const messageUploads = new Set<AbortController>();
+
 const MAX_REWARDED_VIDEOS = 3;
 const VIEWS_PER_REWARD = 20;
 
@@ -104,14 +119,57 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
 
   constructor() {
     super();
+    stores.add(this);
     this.session().then(
       (u) => {
         this.user = u;
+        this.notifyListeners();
       },
       () => {
         this.user = undefined;
       },
     );
+  }
+
+  /** Something that holds the account's data lets go of it here, before the session is cleared. */
+  static onSessionEnd(handler: SessionEndHandler): () => void {
+    endHandlers.add(handler);
+    return () => endHandlers.delete(handler);
+  }
+
+  /** Told once per account change, after every session store has re-read the session. */
+  static onSessionChange(handler: SessionChangeHandler): () => void {
+    changeHandlers.add(handler);
+    return () => changeHandlers.delete(handler);
+  }
+
+  /** Every store re-reads the session and notifies; then the process-wide handlers hear of it. */
+  private static async sessionChanged(change: SessionChange): Promise<void> {
+    for (const s of [...stores]) {
+      const count = s.rewardedVideos;
+      try {
+        await s.session();
+      } catch (e) {
+        printError('[SharedPreference] ', e);
+      }
+      s.notifyListeners();
+      // The counters went with the old session: whoever shows them reads the new count.
+      if (s === DataStorage.instance && s.rewardedVideos !== count) {
+        eventBus.fire(new RewardUpdate(s.rewardedVideos));
+      }
+    }
+    for (const h of [...changeHandlers]) {
+      try {
+        h(change);
+      } catch (e) {
+        printError('[SharedPreference] ', e);
+      }
+    }
+  }
+
+  override dispose(): void {
+    stores.delete(this);
+    super.dispose();
   }
 
   /** The process-wide instance, created on first use. */
@@ -120,8 +178,10 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
     return DataStorage.instance;
   }
 
-  /** Forgets the process-wide instance, so a test starts from a new one. */
+  /** Forgets the process-wide instance and every store of the run, so a test starts from new ones. */
   static resetInstance(): void {
+    stores.clear();
+    messageUploads.clear();
     DataStorage.instance = undefined;
   }
 
@@ -178,13 +238,29 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
     void prefs.setBool('isLogged', true);
     this.loggedIn = true;
     if (r.token !== undefined) void prefs.setString('agora-token', r.token);
-    return this.session();
+    const user = await this.session();
+    await DataStorage.sessionChanged('created');
+    return user;
   }
 
+  /**
+   * Logout: whatever holds the account lets go of it first (the messaging link, the chat history,
+   * uploads, notifications), then the whole preference store is cleared and every store notifies.
+   */
   async clearSession(): Promise<void> {
     const prefs = await this._initPrefs();
+    for (const c of [...messageUploads]) c.abort();
+    messageUploads.clear();
+    for (const h of [...endHandlers]) {
+      try {
+        await h();
+      } catch (e) {
+        printError('[SharedPreference] ', e);
+      }
+    }
     this.loggedIn = false;
     await prefs.clear();
+    await DataStorage.sessionChanged('cleared');
   }
 
   /** Sends profile changes; headers come from `context`, the instance the calling screen was given. */
@@ -332,7 +408,10 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
     const form = new FormData();
     form.append('message_id', String(id));
     form.append('content', file, file.name);
-    callApi(this, { method: 'POST', path: 'message_content/upload', form })
+    const upload = new AbortController();
+    messageUploads.add(upload);
+    callApi(this, { method: 'POST', path: 'message_content/upload', form, signal: upload.signal })
+      .finally(() => messageUploads.delete(upload))
       .then(
         async (answer) => {
           const url = typeof answer.url === 'string' ? answer.url : '';
@@ -341,6 +420,8 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
           console.log(`[Response] ${JSON.stringify(answer)}`);
         },
         async (e: unknown) => {
+          // Cancelled by a logout: the row went with the account.
+          if (upload.signal.aborted) return;
           await uploadSink?.markMessageAsError(id);
           if (e instanceof ApiError && e.response !== undefined) {
             console.log(`[Response Error] ${JSON.stringify(e.response)}`);

@@ -42,12 +42,14 @@ export function InboxItem({ inbox, onTap }: { inbox: InboxModel; onTap: () => vo
   );
 }
 
-export function ChatsPage() {
+/** `account` is the signed-in user's id: another account starts from an empty list. */
+export function ChatsPage({ account }: { account?: number }) {
   const navigator = useNavigator();
   const [rows, setRows] = useState<readonly InboxModel[]>([]);
 
   useEffect(() => {
     let live = true;
+    setRows([]);
     const load = () => {
       DbProvider.getInstance
         .getInbox()
@@ -67,7 +69,7 @@ export function ChatsPage() {
       sub.cancel();
       removeObserver();
     };
-  }, []);
+  }, [account]);
 
   if (rows.length === 0) {
     return (

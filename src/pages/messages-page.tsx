@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { Icon } from '@/custom/icons';
+import { usePageShown } from '@/custom/pager';
 import { PagerController } from '@/custom/pager-controller';
 import { SpringWidget } from '@/custom/spring-widget';
 import { SwipePager } from '@/custom/swipe-pager';
@@ -72,8 +73,13 @@ export function MessagesPage() {
     };
   }, [pager, index]);
 
-  const user = storage.user;
-  const openProfile = () => void navigator.push('/profile', { id: user?.id });
+  // The page follows the session store: a sign-in or logout redraws it with the new account.
+  const user = storage.loggedIn === true ? storage.user : undefined;
+  const account = user?.id;
+  const shown = usePageShown();
+  const openProfile = () => {
+    if (account !== undefined) void navigator.push('/profile', { id: account });
+  };
 
   return (
     <div className={styles.page} data-testid="page-messages">
@@ -84,7 +90,10 @@ export function MessagesPage() {
         </SpringWidget>
       </div>
       <div className={styles.pages}>
-        <SwipePager controller={pager} pages={[<NotificationsPage key="n" />, <ChatsPage key="c" />]} />
+        <SwipePager controller={pager} pages={[
+            <NotificationsPage key="n" account={account} shown={shown} />,
+            <ChatsPage key="c" account={account} />,
+          ]} />
       </div>
     </div>
   );

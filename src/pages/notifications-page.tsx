@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { AssetImage } from '@/custom/asset-image';
@@ -69,22 +69,40 @@ export function NotificationItem({ notification }: { notification: NotificationM
   );
 }
 
-/** The signed-in user's activity list with its filters; kept by its pager while hidden. */
-export function NotificationsPage() {
+export interface NotificationsPageProps {
+  /** The signed-in user's id; none while signed out. */
+  account?: number;
+  /** Whether the page is in view. */
+  shown: boolean;
+}
+
+/**
+ * The signed-in user's activity list with its filters; kept by its pager while hidden. Each account
+ * has its own list, asked for when the page is first in view, never while signed out.
+ */
+export function NotificationsPage({ account, shown }: NotificationsPageProps) {
   const storage = useDataStorage();
   const [list, setList] = useState<NotificationsList | undefined>(undefined);
+  const requested = useRef<NotificationsList | undefined>(undefined);
   useNotifier(list);
 
   useEffect(() => {
+    setList(undefined);
+    if (account === undefined) return;
     const client = new ApiClient(storage);
     const l = new NotificationsList((type) => client.get('notifications', { type, from: 0 }));
     setList(l);
-    void l.loadNotifications(l.selectedTab);
     return () => {
       client.close(true);
       l.dispose();
     };
-  }, [storage]);
+  }, [storage, account]);
+
+  useEffect(() => {
+    if (!shown || !list || requested.current === list) return;
+    requested.current = list;
+    void list.loadNotifications(list.selectedTab);
+  }, [shown, list]);
 
   const rows = list?.notifications ?? [];
   let body;
@@ -103,7 +121,7 @@ export function NotificationsPage() {
         <span>{NO_NOTIFICATIONS_TEXT}</span>
       </div>
     );
-  } else body = <SmallLoader />;
+  } else if (list) body = <SmallLoader />;
 
   return (
     <div className={styles.page} data-testid="notifications-page">

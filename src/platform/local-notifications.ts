@@ -27,11 +27,14 @@ export interface LocalNotificationsService {
     channel: NotificationChannel,
     payload?: string,
   ): Promise<void>;
+  /** Takes away every notification of the channel still shown. */
+  cancelChannel(channelId: string): Promise<void>;
 }
 
 /** Over the Notification API; the tag carries the id, so the browser replaces a notification of the same id. */
 export class WebLocalNotifications implements LocalNotificationsService {
   private onSelect?: NotificationSelected;
+  private readonly open = new Map<string, { channel: string; n: Notification }>();
 
   initialize(settings: NotificationSettings, onSelect: NotificationSelected): Promise<boolean> {
     logPlatformCall('localNotifications', 'initialize', settings.androidIcon);
@@ -51,6 +54,11 @@ export class WebLocalNotifications implements LocalNotificationsService {
       return Promise.resolve();
     try {
       const n = new Notification(title, { body, tag: String(id), data: payload ?? null });
+      const tag = String(id);
+      this.open.set(tag, { channel: channel.id, n });
+      n.onclose = () => {
+        if (this.open.get(tag)?.n === n) this.open.delete(tag);
+      };
       n.onclick = () => {
         // A tap only brings the app to the front, as on the phone.
         window.focus();
@@ -59,6 +67,16 @@ export class WebLocalNotifications implements LocalNotificationsService {
       };
     } catch {
       // Some browsers only allow notifications from a service worker; nothing is shown then.
+    }
+    return Promise.resolve();
+  }
+
+  cancelChannel(channelId: string): Promise<void> {
+    logPlatformCall('localNotifications', 'cancelChannel', channelId);
+    for (const [tag, { channel, n }] of [...this.open]) {
+      if (channel !== channelId) continue;
+      this.open.delete(tag);
+      n.close();
     }
     return Promise.resolve();
   }
@@ -78,10 +96,14 @@ export class FakeLocalNotifications implements LocalNotificationsService {
   settings?: NotificationSettings;
   onSelect?: NotificationSelected;
 
+  /** How many of `shown` each cancelled channel had when it was cancelled. */
+  private readonly cancelledBefore = new Map<string, number>();
+
   /** What the tray holds now: the latest notification of each id. */
   get visible(): ShownNotification[] {
     const byId = new Map<number, ShownNotification>();
-    for (const n of this.shown) {
+    for (const [i, n] of this.shown.entries()) {
+      if (i < (this.cancelledBefore.get(n.channel.id) ?? 0)) continue;
       byId.delete(n.id);
       byId.set(n.id, n);
     }
@@ -104,6 +126,12 @@ export class FakeLocalNotifications implements LocalNotificationsService {
   ): Promise<void> {
     logPlatformCall('localNotifications', 'show', id, channel.id);
     this.shown.push({ id, title, body, channel, payload });
+    return Promise.resolve();
+  }
+
+  cancelChannel(channelId: string): Promise<void> {
+    logPlatformCall('localNotifications', 'cancelChannel', channelId);
+    this.cancelledBefore.set(channelId, this.shown.length);
     return Promise.resolve();
   }
 }

@@ -148,7 +148,7 @@ describe('web messaging client', () => {
   });
 
   it('an unknown method fails', async () => {
-    await expect(channels.method.invokeMethod('disconnect')).rejects.toThrow('disconnect');
+    await expect(channels.method.invokeMethod('reconnect')).rejects.toThrow('reconnect');
   });
 
   it.each([

@@ -80,6 +80,15 @@ export function readSettings(args: ChannelValue | undefined): MessagingSettings 
   return { serverSocketUrl, authId: AUTH_ID, token: AUTH_USER_ID, timeoutMs: SOCKET_TIMEOUT };
 }
 
+function sameSettings(a: MessagingSettings, b: MessagingSettings): boolean {
+  return (
+    a.serverSocketUrl === b.serverSocketUrl &&
+    a.authId === b.authId &&
+    a.token === b.token &&
+    a.timeoutMs === b.timeoutMs
+  );
+}
+
 /** The WebSocket address of the server: https (or a secure page) gives wss, else ws. */
 export function socketUrl(serverSocketUrl: string, securePage: boolean): string {
   const u = new URL(serverSocketUrl);
@@ -117,9 +126,16 @@ export class WebMessagingClient {
     switch (method) {
       case 'init': {
         const s = readSettings(args);
-        if (s) this.settings = s;
+        if (s) {
+          // Other settings (another account): nothing of the old link may go out under the new one.
+          if (this.settings && !sameSettings(this.settings, s)) this.disconnect();
+          this.settings = s;
+        }
         return Promise.resolve(s !== undefined);
       }
+      case 'disconnect':
+        this.disconnect();
+        return Promise.resolve(null);
       case 'isConnected':
         return Promise.resolve(this.isConnected);
       case 'connect':
@@ -183,6 +199,29 @@ export class WebMessagingClient {
     this.wanted = false;
     clearTimeout(this.retryTimer);
     this.socket?.close(1000);
+  }
+
+  /**
+   * The account signed out: the link closes at once, what waited for it is dropped and the token is
+   * forgotten, so nothing more goes out until the next "init".
+   */
+  disconnect(): void {
+    this.wanted = false;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    clearTimeout(this.authTimer);
+    this.queue.length = 0;
+    this.settings = undefined;
+    this.attempt = 0;
+    const socket = this.socket;
+    const was = this.authenticated;
+    this.socket = undefined;
+    this.authenticated = false;
+    if (socket) {
+      logPlatformCall('messaging', 'close');
+      socket.close(1000, 'signed out');
+    }
+    if (was) this.emit('disconnected');
   }
 
   private emit(e: string): void {

@@ -107,9 +107,12 @@ export function SettingsScreen() {
   };
 
   const logout = () => {
-    void storage.clearSession();
     google.signOut().catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
-    navigator.resetTo('/home-page');
+    // The shell comes back once the account's data is gone, so it never shows any of it.
+    storage
+      .clearSession()
+      .catch((e: unknown) => console.log(`[SharedPreference] ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => navigator.resetTo('/home-page'));
   };
 
   const askLogout = () =>
