@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { AUTH_REFUSED, startRelay, type Relay } from './relay.ts';
+import { AUTH_REFUSED, REPLACED, startRelay, type Relay } from './relay.ts';
 
 type Frame = { type: string; body: Record<string, unknown> };
 
@@ -88,6 +88,18 @@ afterEach(async () => {
 });
 
 describe('relay', () => {
+  it('forgets a link the client closes, and one that tries to take another identity', async () => {
+    const a = await open('token-1');
+    const b = await open('token-2');
+    expect(relay.hooks.state().online).toEqual([1, 2]);
+    a.ws.close(1000);
+    await expect(a.next((f) => f.type === 'message')).rejects.toThrow('1000');
+    b.send({ type: 'auth', body: { auth_id: '217', token: 'token-1' } });
+    b.send(text(13, 1, 'as whom?'));
+    await expect(b.next((f) => f.type === 'receipt')).rejects.toThrow(String(REPLACED));
+    expect(relay.hooks.state()).toMatchObject({ online: [], lastServerId: 0 });
+  });
+
   it('refuses a missing or unknown token with its close code', async () => {
     const bad = await open(null);
     bad.send({ type: 'auth', body: { token: 'nope' } });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessagingService } from '@/helpers/messaging-service';
+import { DbProvider } from '@/helpers/db-provider';
+import { MESSAGE_NOTIFICATION_CHANNEL, MessagingService } from '@/helpers/messaging-service';
 import { DataStorage } from '@/helpers/shared-preferences';
 import {
   clearPlatformLog,
@@ -9,9 +10,11 @@ import {
   type FakePlatform,
 } from '@/platform';
 import { FakePreferences } from '@/platform/preferences';
+import { UserModel } from '@/models/user-model';
+import { imageCache } from '@/utils/image-cache';
 import { cameras } from './globals';
 import { _MyAppState } from './root';
-import { main } from './start-up';
+import { clearAccountDataOnLogout, main } from './start-up';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 let fakes: FakePlatform;
@@ -99,5 +102,30 @@ describe('root state', () => {
     const state = new _MyAppState();
     await expect(state.configureAudioSession()).resolves.toBeUndefined();
     expect(fakes.audioSession.activations).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('takes the chat history, the chat notifications shown and the decoded pictures with the account', async () => {
+    signedIn();
+    DbProvider.resetInstance();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const stop = clearAccountDataOnLogout();
+    const cleared = vi.spyOn(imageCache, 'clear');
+    await DbProvider.getInstance.addUser(new UserModel({ id: 7, name: 'Peer', picture: '' }));
+    await fakes.localNotifications.show(7, 'Peer', 'sent you a message', MESSAGE_NOTIFICATION_CHANNEL);
+    await fakes.localNotifications.show(1, 'Parvio', 'news', {
+      ...MESSAGE_NOTIFICATION_CHANNEL,
+      id: 'other',
+    });
+    try {
+      await new DataStorage().clearSession();
+    } finally {
+      stop();
+    }
+    expect(fakes.localNotifications.visible.map((n) => n.id)).toEqual([1]);
+    expect(cleared).toHaveBeenCalled();
+    const db = await DbProvider.getInstance.db;
+    expect((await db.run('SELECT * FROM users')).rows).toEqual([]);
   });
 });

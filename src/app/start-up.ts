@@ -21,12 +21,17 @@ export function startMessaging(): void {
  * and the decoded pictures. The messaging link has been closed by then (it registers first).
  */
 export function clearAccountDataOnLogout(): () => void {
-  return DataStorage.onSessionEnd(async () => {
+  stopClearing?.();
+  const stop = DataStorage.onSessionEnd(async () => {
     await DbProvider.getInstance.clearAccountData();
     await localNotificationsPlugin.cancelChannel(MESSAGE_CHANNEL_ID);
     imageCache.clear();
   });
+  stopClearing = stop;
+  return stop;
 }
+
+let stopClearing: (() => void) | undefined;
 
 /**
  * The start-up sequence; each step waits for the one before where it says await. `runRoot` mounts

@@ -15,8 +15,9 @@ import {
   SIGNED_IN,
   type Row,
 } from '../../test/chat-fixtures';
-import { DbProvider } from './db-provider';
+import { DB_NAME, DbProvider } from './db-provider';
 import { MessagingService } from './messaging-service';
+import { DataStorage } from './shared-preferences';
 
 let fakes: FakePlatform;
 const db = () => DbProvider.getInstance;
@@ -33,6 +34,18 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+const media = () =>
+  new MessageModel({
+    conversationId: 7,
+    timestamp: 100,
+    type: MessageType.IMAGE_MESSAGE,
+    content: '/support/1.jpg',
+    localContent: '/support/1.jpg',
+    isOwn: true,
+    isPending: true,
+    isChecked: true,
+  });
 
 /** The columns of an own message's life, as the state table names them. */
 const state = (r: Row | undefined) =>
@@ -73,18 +86,6 @@ describe('the life of an own message', () => {
     await db().markAsDelivered(50, 7, 300);
     expect(state((await rows(fakes))[0])).toMatchObject({ isSent: 200, uniq_id: 50, isDelivered: 300 });
   });
-
-  const media = () =>
-    new MessageModel({
-      conversationId: 7,
-      timestamp: 100,
-      type: MessageType.IMAGE_MESSAGE,
-      content: '/support/1.jpg',
-      localContent: '/support/1.jpg',
-      isOwn: true,
-      isPending: true,
-      isChecked: true,
-    });
 
   it('media is uploaded, then marked uploaded with the URL and sent with it', async () => {
     fakes.files.put('/support/1.jpg', 'jpeg-bytes', 'image/jpeg');
@@ -347,5 +348,48 @@ describe('opening', () => {
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       ),
     ).toEqual(['chat_actions', 'messages', 'mutes', 'users']);
+  });
+});
+
+describe('logout', () => {
+  it('leaves an empty database of the same schema, cancels the pending upload and removes own media copies', async () => {
+    fakes.files.put('/support/1.jpg', 'jpeg-bytes', 'image/jpeg');
+    let uploadSignal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: unknown, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            uploadSignal = init.signal ?? undefined;
+            uploadSignal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      ),
+    );
+    await db().addMessage(ownText(7, 'hi', 1));
+    await db().addMessage(media());
+    await db().addUser(new UserModel({ id: 7, name: 'Peer', picture: '' }));
+    await db().addMessage(received({ uniqId: 5, senderId: 7 }));
+    await db().addAction(5, 7, false);
+    await vi.waitFor(() => expect(uploadSignal).toBeDefined());
+    const updates = collect(EventMessageUpdate);
+    const inbox = collect(InboxUpdatedBus);
+    const stop = DataStorage.onSessionEnd(() => db().clearAccountData());
+    try {
+      await new DataStorage().clearSession();
+    } finally {
+      stop();
+    }
+    await flush();
+    expect(uploadSignal?.aborted).toBe(true);
+    for (const table of ['messages', 'users', 'mutes', 'chat_actions'])
+      expect(await rows(fakes, table)).toEqual([]);
+    expect(await fakes.files.exists('/support/1.jpg')).toBe(false);
+    expect(updates.events).toEqual([]);
+    expect(inbox.events).toHaveLength(1);
+    // The same file and schema: the next run opens it as it is, and row ids keep rising.
+    restartApp();
+    const raw = await fakes.sqlite.raw(DB_NAME);
+    expect(raw.exec({ sql: 'PRAGMA user_version', returnValue: 'resultRows' })).toEqual([[1]]);
+    expect(await db().addMessage(ownText(8, 'next account', 2))).toBe(4);
   });
 });

@@ -13,6 +13,7 @@ import {
 } from '../../test/chat-fixtures';
 import { DbProvider } from './db-provider';
 import { MessagingService } from './messaging-service';
+import { DataStorage } from './shared-preferences';
 
 let fakes: FakePlatform;
 let log: { lines: string[] };
@@ -246,5 +247,74 @@ describe('listening', () => {
     await flush();
     expect(log.lines).toContain('Messaging service is disconnected');
     expect(methods()).toEqual([]);
+  });
+});
+
+describe('following the account', () => {
+  const account = (id: number) => ({
+    id,
+    name: `User ${id}`,
+    username: `u${id}`,
+    gender: 2,
+    auth: `token-of-user-${id}`,
+  });
+  const inits = () =>
+    fakes.messaging.method.callsOf('init').map((c) => (c.args as Record<string, unknown>).AUTH_USER_ID);
+
+  beforeEach(() => {
+    log = captureLog();
+  });
+
+  it('a sign-in after a signed-out start connects with the new account and sends what waits', async () => {
+    fakes = useFreshApp();
+    const s = await start({ init: true, isConnected: true });
+    expect(methods()).toEqual([]);
+    await new DataStorage().createAccount(account(2));
+    await s.ready;
+    expect(inits()).toEqual(['token-of-user-2']);
+    expect(fakes.messaging.events.listening).toBe(1);
+    const id = await DbProvider.getInstance.addMessage(ownText(7, 'hi', 5));
+    await vi.waitFor(() => expect(sentOf('message').map((e) => e.body.id)).toEqual([id]));
+  });
+
+  it('logout closes the link before the preferences go, then nothing is sent or heard', async () => {
+    fakes = useFreshApp(SIGNED_IN);
+    let tokenAtDisconnect: unknown = 'not called';
+    const prefs = await fakes.preferences.open();
+    fakes.messaging.method.answer('disconnect', () => {
+      tokenAtDisconnect = prefs.getString('auth');
+      return null;
+    });
+    const s = await start({ init: true, isConnected: true });
+    await new DataStorage().clearSession();
+    expect(tokenAtDisconnect).toBe('token-of-user-1');
+    expect(fakes.messaging.events.listening).toBe(0);
+    const before = fakes.messaging.method.calls.length;
+    s.markMessageAsReceived(1, 7);
+    s.sendAction(1, 2, 7, false);
+    await s.sendMessage(ownText(7, 'after logout', 9));
+    await deliver(s, incoming(60, 7));
+    expect(fakes.messaging.method.calls.slice(before)).toEqual([]);
+    await DbProvider.getInstance.db;
+    expect(await rows(fakes)).toEqual([]);
+    expect(fakes.localNotifications.shown).toEqual([]);
+  });
+
+  it('after a switch, a message still being stored for the old account is dropped', async () => {
+    fakes = useFreshApp(SIGNED_IN);
+    const s = await start({ init: true, isConnected: true });
+    const storing = s.parseReceivingMessaging(incoming(61, 7));
+    const ds = new DataStorage();
+    await ds.clearSession();
+    await ds.createAccount(account(2));
+    await storing;
+    await s.ready;
+    expect(inits()).toEqual(['token-of-user-1', 'token-of-user-2']);
+    expect(methods().filter((m) => m === 'disconnect')).toHaveLength(1);
+    expect(sentOf('receipt')).toEqual([]);
+    expect(fakes.localNotifications.shown).toEqual([]);
+    // The new account's messages are heard again.
+    fakes.messaging.events.emit(incoming(62, 8));
+    await vi.waitFor(() => expect(sentOf('receipt').map((e) => e.body.id)).toEqual([62]));
   });
 });

@@ -233,6 +233,8 @@ export class MessagingService {
   }
 
   async parseReceivingMessaging(event: unknown): Promise<void> {
+    // Signed out, nothing arriving is anybody's on this device.
+    if (!this.active) return;
     if (typeof event !== 'string') throw new TypeError('Messaging event is not a text');
     const decoded: unknown = JSON.parse(event);
     if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) {

@@ -67,6 +67,81 @@ describe('DataStorage headers and session', () => {
   });
 });
 
+describe('account changes', () => {
+  let unsubscribe: (() => void)[] = [];
+  afterEach(() => {
+    for (const u of unsubscribe) u();
+    unsubscribe = [];
+  });
+
+  /** A store with its start read done, counting its notifications from then on. */
+  async function counted(ds: DataStorage): Promise<{ ds: DataStorage; count: () => number }> {
+    await vi.waitFor(() => expect(ds.version).toBeGreaterThan(0));
+    const from = ds.version;
+    return { ds, count: () => ds.version - from };
+  }
+
+  it('notifies once the session has been read at start, with the user in place', async () => {
+    await new DataStorage().createAccount(record);
+    const ds = new DataStorage();
+    const seen: (number | undefined)[] = [];
+    ds.addListener(() => seen.push(ds.user?.id));
+    await vi.waitFor(() => expect(seen).toEqual([12]));
+  });
+
+  it('sign-in and logout reach every store and the process-wide listeners', async () => {
+    const provided = await counted(new DataStorage());
+    const processWide = await counted(DataStorage.getInstance);
+    const changes: string[] = [];
+    unsubscribe.push(DataStorage.onSessionChange((c) => changes.push(c)));
+
+    await provided.ds.createAccount(record);
+    expect([provided.count(), processWide.count(), changes]).toEqual([1, 1, ['created']]);
+    expect([processWide.ds.loggedIn, processWide.ds.user?.id]).toEqual([true, 12]);
+
+    await provided.ds.clearSession();
+    expect([provided.count(), processWide.count(), changes]).toEqual([2, 2, ['created', 'cleared']]);
+    for (const s of [provided.ds, processWide.ds]) {
+      expect([s.loggedIn, s.user?.id, s.user?.name]).toEqual([undefined, undefined, undefined]);
+    }
+  });
+
+  it("lets the account's holders finish, in order, before the preferences go; the device id stays", async () => {
+    const ds = new DataStorage();
+    await ds.createAccount(record);
+    const order: string[] = [];
+    unsubscribe.push(
+      DataStorage.onSessionEnd(async () => {
+        await tick();
+        order.push(`first ${String((await stored())('auth'))}`);
+      }),
+      DataStorage.onSessionEnd(() => {
+        order.push('second');
+        throw new Error('a failing holder does not stop the logout');
+      }),
+      DataStorage.onSessionChange((c) => order.push(c)),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await ds.clearSession();
+    expect(order).toEqual(['first secret-auth', 'second', 'cleared']);
+    expect((await stored())('auth')).toBeUndefined();
+    expect(ds.deviceId).toBe(fakes.deviceId.id);
+  });
+
+  it('tells the reward counter of the next account', async () => {
+    const ds = new DataStorage();
+    await ds.createAccount(record);
+    await DataStorage.getInstance.rewardedVideoViewed();
+    await tick();
+    const counts: number[] = [];
+    const sub = eventBus.on(RewardUpdate, (e) => counts.push(e.count));
+    await ds.clearSession();
+    await tick();
+    sub.cancel();
+    expect([counts, DataStorage.getInstance.rewardedVideos]).toEqual([[0], 0]);
+  });
+});
+
 describe('DataStorage.createAccount', () => {
   it('stores a full record and signs in', async () => {
     const ds = new DataStorage();

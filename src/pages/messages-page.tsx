@@ -90,10 +90,13 @@ export function MessagesPage() {
         </SpringWidget>
       </div>
       <div className={styles.pages}>
-        <SwipePager controller={pager} pages={[
+        <SwipePager
+          controller={pager}
+          pages={[
             <NotificationsPage key="n" account={account} shown={shown} />,
             <ChatsPage key="c" account={account} />,
-          ]} />
+          ]}
+        />
       </div>
     </div>
   );

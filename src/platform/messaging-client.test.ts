@@ -21,7 +21,7 @@ class Server {
         this.frames.push(t);
         if (authed) return;
         const token = (JSON.parse(t) as { body: { token: string } }).body.token;
-        if (token !== 'good') return ws.close(AUTH_REFUSED);
+        if (!token.startsWith('good')) return ws.close(AUTH_REFUSED);
         authed = true;
         ws.send('{"type":"auth","body":{"result":"ok","user_id":1}}');
       });
@@ -145,6 +145,41 @@ describe('web messaging client', () => {
     [null],
   ])('"init" with settings it cannot use answers false (%o)', async (args) => {
     expect(await channels.method.invokeMethod('init', args)).toBe(false);
+  });
+
+  it('"disconnect" closes the link, drops what waits and forgets the token until the next "init"', async () => {
+    await channels.method.invokeMethod('init', settings());
+    await channels.method.invokeMethod('connect');
+    await eventCount(1);
+    const closed = new Promise((r) => server.links[0]?.once('close', r));
+    await channels.method.invokeMethod('disconnect');
+    await closed;
+    expect(events).toEqual(['connected', 'disconnected']);
+    await channels.method.invokeMethod('sendMessage', '{"type":"ack","body":{"message_id":1}}');
+    await channels.method.invokeMethod('connect');
+    expect([
+      await channels.method.invokeMethod('isConnected'),
+      channels.client.state,
+      channels.client.queued,
+    ]).toEqual([false, 'idle', 0]);
+    expect(server.links).toHaveLength(1);
+  });
+
+  it('"init" for another account replaces the link: nothing waiting goes out under the new one', async () => {
+    await channels.method.invokeMethod('init', settings());
+    await channels.method.invokeMethod('connect');
+    await eventCount(1);
+    await channels.method.invokeMethod('init', settings('good-2'));
+    await channels.method.invokeMethod('sendMessage', '{"type":"ack","body":{"message_id":2}}');
+    await channels.method.invokeMethod('connect');
+    await eventCount(3);
+    expect(events).toEqual(['connected', 'disconnected', 'connected']);
+    await vi.waitFor(() => expect(server.frames.at(-1)).toBe('{"type":"ack","body":{"message_id":2}}'));
+    expect(server.frames.map((f) => (JSON.parse(f) as { body: { token?: string } }).body.token)).toEqual([
+      'good',
+      'good-2',
+      undefined,
+    ]);
   });
 
   it('an unknown method fails', async () => {

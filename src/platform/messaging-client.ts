@@ -186,6 +186,8 @@ export class WebMessagingClient {
   }
 
   send(text: string): void {
+    // No account set up: there is nobody to send it as.
+    if (!this.settings) return;
     if (this.isConnected) {
       this.socket?.send(text);
       return;
