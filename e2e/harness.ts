@@ -192,3 +192,19 @@ export async function deviceSession(page: Page): Promise<string> {
 export async function failNext(page: Page, path: string, code = 'Server error', status = 500): Promise<void> {
   await serverHook('fail-next', { path, status, code, session: await deviceSession(page) });
 }
+
+/** In the open sign-in sheet, picks a test account of the sign-in stand-in (none: cancels the chooser). */
+export async function chooseTestAccount(
+  page: Page,
+  provider: 'Google' | 'Facebook',
+  email: string | null,
+  beforeChoosing?: () => Promise<unknown>,
+): Promise<void> {
+  await page.getByRole('button', { name: `Sign in with ${provider}` }).click();
+  const chooser = page.locator('[data-testid="account-chooser"]');
+  await chooser.waitFor();
+  await beforeChoosing?.();
+  if (email) await chooser.locator(`button[data-email="${email}"]`).click();
+  else await chooser.getByRole('button', { name: 'Cancel' }).click();
+  await chooser.waitFor({ state: 'detached' });
+}

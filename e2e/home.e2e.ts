@@ -1,7 +1,7 @@
 // The home shell as a new user meets it: tabs, the sign-in sheet, the create slot, back and share links.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { failNext, serverHook, useApp } from './harness';
+import { chooseTestAccount, failNext, serverHook, useApp } from './harness';
 
 const app = useApp();
 
@@ -34,19 +34,8 @@ async function dismissSheet(page: Page): Promise<void> {
   await sheet(page).waitFor({ state: 'detached' });
 }
 
-async function chooseAccount(
-  page: Page,
-  provider: 'Google' | 'Facebook',
-  email: string | null,
-  shot?: string,
-) {
-  await page.getByRole('button', { name: `Sign in with ${provider}` }).click();
-  const chooser = page.locator('[data-testid="account-chooser"]');
-  await chooser.waitFor();
-  if (shot) await app.shot(shot);
-  if (email) await chooser.locator(`button[data-email="${email}"]`).click();
-  else await chooser.getByRole('button', { name: 'Cancel' }).click();
-  await chooser.waitFor({ state: 'detached' });
+function chooseAccount(page: Page, provider: 'Google' | 'Facebook', email: string | null, shot?: string) {
+  return chooseTestAccount(page, provider, email, shot ? () => app.shot(shot) : undefined);
 }
 
 async function signIn(page: Page, shots = false): Promise<void> {
