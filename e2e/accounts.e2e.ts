@@ -1,6 +1,6 @@
 // Accounts begin and end in one page: signing in from the sheet, logging out and signing in as another
-// leave nothing of the account before on screen, on the device or on the relay. The users here chat
-// with nobody else's tests: Chloé (3) and Diego (4) are no other file's, Ben (2) only receives.
+// leave nothing of the account before on screen, on the device or on the relay. Chloé (3) and Diego (4)
+// are no other file's users; Ben (2) only receives here.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import users from '../server/fixtures/users.json' with { type: 'json' };
@@ -105,12 +105,16 @@ async function openOwnProfileFromAvatar(page: Page): Promise<unknown> {
   return page.evaluate(() => window.__parvioNavigator?.top?.argument);
 }
 
+/** The app signed out in the test's page, and the peer signed in in a page of its own. */
+async function startSignedOut(peerId: number): Promise<{ page: Page; peer: Page }> {
+  await app.page.goto(app.appUrl);
+  await app.page.getByTestId('tab-bar').waitFor();
+  return { page: app.page, peer: await openAs(peerId) };
+}
+
 describe('accounts', () => {
   it('logout and another sign-in in the same page leave nothing of the first account', async () => {
-    const { page } = app;
-    await page.goto(app.appUrl);
-    await page.getByTestId('tab-bar').waitFor();
-    const ben = await openAs(BEN.id);
+    const { page, peer: ben } = await startSignedOut(BEN.id);
 
     // Chloé signs in and chats with Ben both ways.
     await signInFromSheet(page, CHLOE.email, CHLOE.name);
@@ -181,15 +185,12 @@ describe('accounts', () => {
   });
 
   it('a sign-in from the sheet works at once: delivered text, avatar, activity and own profile', async () => {
-    const { page } = app;
-    await page.goto(app.appUrl);
-    await page.getByTestId('tab-bar').waitFor();
-    const ben = await openAs(BEN.id);
+    const { page, peer: chloe } = await startSignedOut(CHLOE.id);
     await signInFromSheet(page, DIEGO.email, DIEGO.name);
 
-    await chat(page, BEN, 'Signed in a moment ago');
+    await chat(page, CHLOE, 'Signed in a moment ago');
     await expect
-      .poll(async () => (await history(ben, DIEGO.id)).map((m) => m.message))
+      .poll(async () => (await history(chloe, DIEGO.id)).map((m) => m.message))
       .toContain('Signed in a moment ago');
 
     await openMessagesTab(page);

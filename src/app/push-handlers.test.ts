@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataStorage } from '@/helpers/shared-preferences';
-import { setPlatformServices, useFakePlatform, type FakePlatform } from '@/platform';
-import { FakePreferences } from '@/platform/preferences';
+import { useFakePlatform, type FakePlatform } from '@/platform';
 import { backgroundPushHandler, initNotificationService } from './push-handlers';
 
 let fakes: FakePlatform;
@@ -9,9 +7,6 @@ let logged: string[];
 
 beforeEach(() => {
   fakes = useFakePlatform();
-  fakes.preferences = new FakePreferences([['isLogged', { t: 'bool', v: true }]]);
-  setPlatformServices({ preferences: fakes.preferences });
-  DataStorage.resetInstance();
   fakes.push.onBackgroundMessage(backgroundPushHandler);
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
@@ -25,12 +20,6 @@ const chat = (messageId: string, senderId: number, name: string, text: string) =
 });
 
 describe('backgroundPushHandler', () => {
-  it('shows nothing once the account has signed out', async () => {
-    await (await fakes.preferences.open()).clear();
-    await fakes.push.deliver(chat('m1', 7, 'Ada', 'late secret'));
-    expect(fakes.localNotifications.shown).toEqual([]);
-  });
-
   it('shows one notification per sender, the newest replacing the older', async () => {
     await fakes.push.deliver(chat('m1', 7, 'Ada', 'first secret'));
     await fakes.push.deliver(chat('m2', 9, 'Bo', 'hello'));

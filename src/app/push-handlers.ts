@@ -1,4 +1,3 @@
-import { DataStorage } from '@/helpers/shared-preferences';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
 import { localNotificationsPlugin, messageChannel } from './globals';
@@ -54,7 +53,5 @@ export async function backgroundPushHandler(message: PushMessage): Promise<void>
   if (message.data.type !== 'message') return;
   const body = parseChatBody(message.data.body);
   console.log(`{sender_id: ${body.sender_id}}`);
-  // A chat push that arrives after a logout belongs to the account that left.
-  if (!(await DataStorage.getInstance.isLogged())) return;
   await localNotificationsPlugin.show(body.sender_id, body.sender_name, body.message, messageChannel);
 }

@@ -18,11 +18,13 @@ export function startMessaging(): void {
 
 /**
  * At logout the account's data leaves the device: the chat history, its notifications still shown
- * and the decoded pictures. The messaging link has been closed by then (it registers first).
+ * and the decoded pictures, once the messaging link is closed.
  */
 export function clearAccountDataOnLogout(): () => void {
   stopClearing?.();
   const stop = DataStorage.onSessionEnd(async () => {
+    // Nothing may arrive into the history while it is being emptied.
+    await MessagingService.getInstance.stop();
     await DbProvider.getInstance.clearAccountData();
     await localNotificationsPlugin.cancelChannel(MESSAGE_CHANNEL_ID);
     imageCache.clear();

@@ -97,14 +97,15 @@ export class MessagingService {
   }
 
   async init(): Promise<void> {
+    const account = this.account;
     const prefs = await platform.preferences.open();
+    if (account !== this.account) return;
     if (prefs.getBool('isLogged') !== true) {
       console.log('Messaging service is initialized but not activated');
       console.log('User is not logged in');
       return;
     }
     console.log('Messaging service is initialized');
-    const account = this.account;
     const { method, events } = platform.messaging;
     if (!this.initialized) {
       const settings: ChannelValue = {

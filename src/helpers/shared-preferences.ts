@@ -146,17 +146,14 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
   /** Every store re-reads the session and notifies; then the process-wide handlers hear of it. */
   private static async sessionChanged(change: SessionChange): Promise<void> {
     for (const s of [...stores]) {
-      const count = s.rewardedVideos;
       try {
         await s.session();
       } catch (e) {
         printError('[SharedPreference] ', e);
       }
       s.notifyListeners();
-      // The counters went with the old session: whoever shows them reads the new count.
-      if (s === DataStorage.instance && s.rewardedVideos !== count) {
-        eventBus.fire(new RewardUpdate(s.rewardedVideos));
-      }
+      // The counters are the account's: whoever shows them takes the new account's count.
+      if (s === DataStorage.instance) eventBus.fire(new RewardUpdate(s.rewardedVideos));
     }
     for (const h of [...changeHandlers]) {
       try {
