@@ -156,6 +156,27 @@ describe('video feed', () => {
     expect(requests.map((u) => u.searchParams.get('from'))).toEqual(['0']);
   });
 
+  it('keeps swiping vertically after a swipe to the photo feed and back', async () => {
+    const { page } = app;
+    await prepareSession(app.context, newSession());
+    await openFeed(page, app.appUrl);
+    const finger = await Finger.on(page);
+    await finger.down(330, 400);
+    await finger.moveTo(60, 410);
+    await finger.up();
+    await page.locator('[data-pager="feeds"] [data-feed-page="1"]:not([inert])').waitFor();
+    await finger.down(60, 400);
+    await finger.moveTo(330, 410);
+    await finger.up();
+    await page.locator('[data-pager="feeds"] [data-feed-page="0"]:not([inert])').waitFor();
+    for (let i = 1; i <= 5; i++) {
+      await settled(page);
+      await finger.swipe(-260);
+      await expect.poll(() => currentPage(page)).toBe(i);
+    }
+    await expect.poll(() => playing(page, 5)).toBe(true);
+  });
+
   it('opens the sign-in sheet for "Following" while signed out and stays on "For You"', async () => {
     const { page } = app;
     await prepareSession(app.context, newSession());

@@ -1,6 +1,8 @@
 // One-axis drags for the pagers. A drag belongs to the axis it first moves along, so a vertical
-// feed inside a horizontal pager each take their own drags from the same pointer without
-// negotiating: both see every pointer event and both decide the same way.
+// feed inside a horizontal pager each take their own drags from the same pointer. Nested pagers
+// hand a gesture over cleanly: the first that claims a pointer tells every other one following it
+// to forget it, and the end of a pointer is heard on the window, so a touch that another element
+// captured, or that the browser cancelled, still ends the drag.
 
 export type DragAxis = 'x' | 'y';
 
@@ -11,7 +13,7 @@ export interface DragHandlers {
   onStart(): void;
   /** Distance along our axis since the pointer went down, in CSS pixels. */
   onMove(delta: number): void;
-  /** `velocity` along our axis in px/ms, from the last moments of the drag. */
+  /** `velocity` along our axis in px/ms, from the last moments of the drag; 0 and 0 when cancelled. */
   onEnd(delta: number, velocity: number): void;
 }
 
@@ -22,6 +24,31 @@ const VELOCITY_WINDOW_MS = 80;
 interface Sample {
   t: number;
   v: number;
+}
+
+interface Follower {
+  /** Another recognizer took the pointer: stop following it. */
+  forget(): void;
+}
+
+/** Who follows each pointer now. */
+const followers = new Map<number, Set<Follower>>();
+
+function follow(pointerId: number, f: Follower): void {
+  let set = followers.get(pointerId);
+  if (!set) followers.set(pointerId, (set = new Set()));
+  set.add(f);
+}
+
+function unfollow(pointerId: number, f: Follower): void {
+  const set = followers.get(pointerId);
+  if (!set) return;
+  set.delete(f);
+  if (set.size === 0) followers.delete(pointerId);
+}
+
+function claim(pointerId: number, owner: Follower): void {
+  for (const f of [...(followers.get(pointerId) ?? [])]) if (f !== owner) f.forget();
 }
 
 /**
@@ -38,9 +65,47 @@ export function attachDrag(el: HTMLElement, axis: DragAxis, handlers: DragHandle
 
   const along = (e: PointerEvent) => (axis === 'x' ? e.clientX - startX : e.clientY - startY);
 
+  const self: Follower = {
+    // A drag of ours that is taken over ends as a cancel.
+    forget: () => finish(undefined),
+  };
+
+  const release = () => {
+    if (pointer !== undefined) unfollow(pointer, self);
+    pointer = undefined;
+    state = 'idle';
+    window.removeEventListener('pointerup', end, true);
+    window.removeEventListener('pointercancel', end, true);
+  };
+
+  /** Ends the drag: with the last event, or cancelled when there is none. */
+  const finish = (e: PointerEvent | undefined) => {
+    const ours = state === 'ours';
+    release();
+    if (!ours) return;
+    const cancelled = !e || e.type !== 'pointerup';
+    if (cancelled) {
+      handlers.onEnd(0, 0);
+      return;
+    }
+    swallowClick = true;
+    const d = along(e);
+    const first = samples[0];
+    const dt = first ? e.timeStamp - first.t : 0;
+    handlers.onEnd(d, first && dt > 0 ? (d - first.v) / dt : 0);
+  };
+
   const down = (e: PointerEvent) => {
-    if (pointer !== undefined || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (pointer !== undefined) {
+      // A second finger leaves our drag alone; anything else still recorded is stale.
+      if (state === 'ours') return;
+      release();
+    }
     pointer = e.pointerId;
+    follow(pointer, self);
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
     startX = e.clientX;
     startY = e.clientY;
     state = 'undecided';
@@ -58,6 +123,7 @@ export function attachDrag(el: HTMLElement, axis: DragAxis, handlers: DragHandle
       const mine = axis === 'x' ? Math.abs(dx) > Math.abs(dy) : Math.abs(dy) >= Math.abs(dx);
       state = mine ? 'ours' : 'theirs';
       if (!mine) return;
+      claim(e.pointerId, self);
       try {
         el.setPointerCapture(e.pointerId);
       } catch {
@@ -72,18 +138,14 @@ export function attachDrag(el: HTMLElement, axis: DragAxis, handlers: DragHandle
     handlers.onMove(d);
   };
 
-  const end = (e: PointerEvent) => {
-    if (e.pointerId !== pointer) return;
-    pointer = undefined;
-    const ours = state === 'ours';
-    state = 'idle';
-    if (!ours) return;
-    swallowClick = true;
-    const d = along(e);
-    const first = samples[0];
-    const dt = first ? e.timeStamp - first.t : 0;
-    const velocity = first && dt > 0 ? (d - first.v) / dt : 0;
-    handlers.onEnd(e.type === 'pointercancel' ? 0 : d, e.type === 'pointercancel' ? 0 : velocity);
+  function end(e: PointerEvent) {
+    if (e.pointerId === pointer) finish(e);
+  }
+
+  // Our capture can go without an up (the element left the page): the drag ends there. The
+  // capture that a touch's first target loses to us bubbles here too, and ends nothing.
+  const lost = (e: PointerEvent) => {
+    if (e.target === el && e.pointerId === pointer && state === 'ours') finish(undefined);
   };
 
   const click = (e: MouseEvent) => {
@@ -95,14 +157,13 @@ export function attachDrag(el: HTMLElement, axis: DragAxis, handlers: DragHandle
 
   el.addEventListener('pointerdown', down);
   el.addEventListener('pointermove', move);
-  el.addEventListener('pointerup', end);
-  el.addEventListener('pointercancel', end);
+  el.addEventListener('lostpointercapture', lost);
   el.addEventListener('click', click, true);
   return () => {
+    release();
     el.removeEventListener('pointerdown', down);
     el.removeEventListener('pointermove', move);
-    el.removeEventListener('pointerup', end);
-    el.removeEventListener('pointercancel', end);
+    el.removeEventListener('lostpointercapture', lost);
     el.removeEventListener('click', click, true);
   };
 }
