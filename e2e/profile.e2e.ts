@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import users from '../server/fixtures/users.json';
 import { formatNumber } from '../src/utils/format';
+import { Finger } from './feed-helpers';
 import { deviceSession, serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
@@ -103,6 +104,61 @@ describe('profile', () => {
     await screen.locator('[role="tab"][data-tab="bookmarks"]').click();
     await expect.poll(async () => (await requestsOf(page, 'profile/bookmarks')).length).toBe(1);
     expect((await requestsOf(page, 'profile/bookmarks'))[0]?.query.profile_id).toBeUndefined();
+  });
+
+  it('keeps each tab’s grid and list across a tab switch, and a sideways swipe changes the tab', async () => {
+    const page = await openAs(FARID);
+    await pushProfile(page, FARID);
+    const screen = top(page);
+    const tabPage = (key: string) =>
+      screen.locator(`[data-tab-page="${['videos', 'posts', 'likes', 'bookmarks'].indexOf(key)}"]`);
+    const selected = () => screen.locator('[role="tab"][aria-selected="true"]').getAttribute('data-tab');
+    await expect.poll(() => tabPage('videos').locator('[data-testid="grid-tile"]').count()).toBe(5);
+    await tabPage('videos')
+      .locator('[data-testid="videos-grid"]')
+      .evaluate((el) => el.setAttribute('data-kept', '1'));
+
+    await screen.locator('[role="tab"][data-tab="posts"]').click();
+    await expect.poll(() => tabPage('posts').locator('[data-testid="grid-tile"]').count()).toBe(2);
+    await screen.locator('[role="tab"][data-tab="videos"]').click();
+    await expect.poll(selected).toBe('videos');
+    // the same grid, not a new one, and no second request
+    expect(await tabPage('videos').locator('[data-kept="1"] [data-testid="grid-tile"]').count()).toBe(5);
+    expect((await requestsOf(page, 'profile/videos')).length).toBe(1);
+    expect((await requestsOf(page, 'profile/posts')).length).toBe(1);
+
+    const finger = await Finger.on(page);
+    await finger.down(330, 640);
+    await finger.moveTo(60, 650);
+    await finger.up();
+    await expect.poll(selected).toBe('posts');
+    await expect.poll(() => screen.getByTestId('profile-tab-view').getAttribute('data-tab')).toBe('posts');
+    await page.waitForTimeout(400); // the slide settles before the picture
+    await app.shot('profile-tab-swiped');
+    await finger.down(60, 640);
+    await finger.moveTo(330, 650);
+    await finger.up();
+    await expect.poll(selected).toBe('videos');
+    expect((await requestsOf(page, 'profile/videos')).length).toBe(1);
+    expect((await requestsOf(page, 'profile/posts')).length).toBe(1);
+
+    // a scrolled tab comes back at its place
+    await screen.locator('[role="tab"][data-tab="likes"]').click();
+    await expect.poll(() => tabPage('likes').locator('[data-testid="grid-tile"]').count()).toBeGreaterThan(9);
+    const scroller = screen.getByTestId('profile-scroll');
+    const toEnd = () => scroller.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight));
+    await toEnd();
+    await expect.poll(() => tabPage('likes').locator('[data-testid="grid-tile"]').count()).toBe(17);
+    const place = await toEnd();
+    await page.waitForTimeout(300); // a last page asked for at the end has come
+    const likePages = (await requestsOf(page, 'profile/likes')).length;
+    await screen.locator('[role="tab"][data-tab="videos"]').click();
+    await expect.poll(selected).toBe('videos');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(place - 300);
+    await screen.locator('[role="tab"][data-tab="likes"]').click();
+    await expect.poll(selected).toBe('likes');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(place);
+    expect((await requestsOf(page, 'profile/likes')).length).toBe(likePages);
   });
 
   it("follows and unfollows another user's profile, the followers counter following along", async () => {

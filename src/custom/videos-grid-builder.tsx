@@ -161,6 +161,8 @@ export interface VideosGridBuilderProps {
   /** With no posts given, show `emptyText` and never ask the server. */
   noLoad?: boolean;
   primary?: boolean;
+  /** False while the grid is kept out of view in a tab view: a scroll of the page is not its own. */
+  active?: boolean;
 }
 
 /** A thumbnail grid that loads a post list page by page as it is scrolled. */
@@ -171,6 +173,7 @@ export function VideosGridBuilder({
   emptyText,
   noLoad = false,
   primary = true,
+  active = true,
 }: VideosGridBuilderProps) {
   const storage = useDataStorage();
   // Fields are read once: a grid keeps its endpoint, its list and its mode for its whole life.
@@ -200,6 +203,7 @@ export function VideosGridBuilder({
   }, [storage]);
 
   const onScroll = (offset: number, maxExtent: number) => {
+    if (!active) return;
     if (paging?.onScroll(offset, maxExtent)) showToast(LOADING_MORE_TEXT);
   };
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { apiUrl } from '@/app/config';
 import { useCloseEntry, useNavigator, useRouteArgument, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
@@ -12,7 +12,6 @@ import { SpringWidget } from '@/custom/spring-widget';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { openChatWith } from '@/custom/user-item-view';
-import { VideosGridBuilder } from '@/custom/videos-grid-builder';
 import { eventBus } from '@/eventbus/event-bus';
 import { ApiClient, ApiError } from '@/helpers/api';
 import { UserModel } from '@/models/user-model';
@@ -22,6 +21,7 @@ import { formatNumber } from '@/utils/format';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
 import styles from './profile-screen.module.css';
+import { ProfileTabView } from './profile-tab-view';
 import { copyEditedUser, profileIdOf, profileTabs } from './profile-tabs';
 
 /** The users-list route's argument for one of the two follow lists of `id`. */
@@ -201,32 +201,12 @@ export function createTabButton(icon: ReactNode, text: string): ReactNode {
   );
 }
 
-export interface ProfileTabViewProps {
+interface ProfileTabBarProps {
   user: UserModel;
   selectedTab: ValueNotifier<number>;
 }
 
-/** The grid of the selected tab, paged by the profile's own scroller. */
-export function ProfileTabView({ user, selectedTab }: ProfileTabViewProps) {
-  useNotifier(selectedTab);
-  const tabs = profileTabs(user);
-  const tab = tabs[selectedTab.value] ?? tabs[0];
-  if (!tab) return null;
-  return (
-    <div className={styles.tabView} data-tab={tab.key}>
-      <VideosGridBuilder
-        key={tab.key}
-        url={tab.url}
-        params={tab.params}
-        emptyText={tab.emptyText}
-        noLoad={tab.noLoad}
-        primary={false}
-      />
-    </div>
-  );
-}
-
-function ProfileTabBar({ user, selectedTab }: ProfileTabViewProps) {
+function ProfileTabBar({ user, selectedTab }: ProfileTabBarProps) {
   useNotifier(selectedTab);
   useNotifier(user);
   const tabs = profileTabs(user);
@@ -266,6 +246,7 @@ export function ProfileScreen() {
   const [selectedTab] = useState(() => new ValueNotifier(0));
   const [profile, setProfile] = useState<UserModel | undefined>(undefined);
   const [isLoading, setLoading] = useState(true);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     platform.systemBar.setStyle({
@@ -329,7 +310,7 @@ export function ProfileScreen() {
     body = <div className={styles.center} data-testid="profile-empty" />;
   } else {
     body = (
-      <div className={styles.scroll} data-testid="profile-scroll">
+      <div ref={scrollRef} className={styles.scroll} data-testid="profile-scroll">
         <div className={styles.top}>
           <div className={styles.topBar}>
             <SpringWidget className={styles.back} onTap={() => close()} label="Back">
@@ -352,7 +333,7 @@ export function ProfileScreen() {
         </div>
         <div className={styles.tabs}>
           <ProfileTabBar user={profile} selectedTab={selectedTab} />
-          <ProfileTabView user={profile} selectedTab={selectedTab} />
+          <ProfileTabView user={profile} selectedTab={selectedTab} scroller={scrollRef} />
         </div>
       </div>
     );
