@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import users from '../server/fixtures/users.json';
 import { formatNumber } from '../src/utils/format';
 import { Finger } from './feed-helpers';
-import { deviceSession, serverHook, signInAs, useApp } from './harness';
+import { deviceSession, failNext, serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -159,6 +159,50 @@ describe('profile', () => {
     await expect.poll(selected).toBe('likes');
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(place);
     expect((await requestsOf(page, 'profile/likes')).length).toBe(likePages);
+  });
+
+  it('offers the back control and a retry when the profile fails to load', async () => {
+    const page = await openAs(FARID);
+    await failNext(page, 'profile');
+    await page.evaluate((id) => void window.__parvioNavigator!.push('/profile', { id }), ISLA);
+    const failed = top(page).getByTestId('profile-empty');
+    await failed.getByText('This profile could not be loaded.').waitFor();
+    await page.waitForTimeout(300); // the page fades in
+    await app.shot('profile-failed');
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await top(page).locator('[data-testid="profile-header"]').waitFor();
+    expect(await top(page).getByTestId('profile-name').textContent()).toBe(
+      users.find((u) => u.id === ISLA)?.name,
+    );
+
+    await failNext(page, 'profile');
+    await page.evaluate((id) => void window.__parvioNavigator!.push('/profile', { id }), FARID);
+    await top(page).getByTestId('profile-empty').waitFor();
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/profile');
+    await top(page).locator('[data-testid="profile-header"]').waitFor();
+  });
+
+  it('lists the own row of a follow list without a message action', async () => {
+    const page = await openAs(2);
+    await page.evaluate(
+      () =>
+        void window.__parvioNavigator!.push('/users-list-screen', {
+          url: 'profile/followers',
+          id: 1,
+          title: 'Followers',
+        }),
+    );
+    const rows = page.locator('[data-route="/users-list-screen"] [data-testid="user-item"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    const actions = await rows.evaluateAll((els) =>
+      els.map((e) => [
+        Number(e.getAttribute('data-user-id')),
+        e.querySelectorAll('[aria-label="Message"]').length,
+      ]),
+    );
+    for (const [id, count] of actions) expect([id, count]).toEqual([id, id === 2 ? 0 : 1]);
+    expect(actions.some(([id]) => id === 2)).toBe(true);
   });
 
   it("follows and unfollows another user's profile, the followers counter following along", async () => {

@@ -62,9 +62,12 @@ export function UserItemView({ user }: { user: UserModel }) {
     >
       <UserImageView url={user.picture} base64={user.pictureBase64} radius={25} />
       <span className={styles.rowName}>{(user.name ?? '').trim()}</span>
-      <SpringWidget onTap={chat} label="Message" className={styles.rowChat}>
-        <Icon code={0xe803} size={24} color={argb(0xffbdbdbd)} />
-      </SpringWidget>
+      {/* Nobody chats with themselves: the own row has no message action. */}
+      {!user.viewerOwn && (
+        <SpringWidget onTap={chat} label="Message" className={styles.rowChat}>
+          <Icon code={0xe803} size={24} color={argb(0xffbdbdbd)} />
+        </SpringWidget>
+      )}
     </div>
   );
 }

@@ -58,6 +58,9 @@ export function textWithSubtitle(title: string, subtitle: string, onTap?: () => 
   );
 }
 
+export const PROFILE_FAILED_TEXT = 'This profile could not be loaded.';
+export const RETRY_TEXT = 'Retry';
+
 const PINK = argb(0xffff4081);
 const LIGHT_GREY = argb(0xffe1e1e1);
 const CHAT_GRADIENT = verticalGradient(argb(0xff352fdc), argb(0xffff2474));
@@ -246,6 +249,7 @@ export function ProfileScreen() {
   const [selectedTab] = useState(() => new ValueNotifier(0));
   const [profile, setProfile] = useState<UserModel | undefined>(undefined);
   const [isLoading, setLoading] = useState(true);
+  const [attempt, setAttempt] = useState(0);
   const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -281,7 +285,7 @@ export function ProfileScreen() {
     return () => {
       alive = false;
     };
-  }, [client, argument, selectedTab]);
+  }, [client, argument, selectedTab, attempt]);
 
   useEffect(() => () => client.close(true), [client]);
 
@@ -299,6 +303,12 @@ export function ProfileScreen() {
   const onEditProfile = () => void navigator.push('/edit-profile').then(edited);
   const openSettings = () => void navigator.push('/settings-screen').then(edited);
 
+  const backButton = (
+    <SpringWidget className={styles.back} onTap={() => close()} label="Back">
+      <Icon code={0xe83a} size={15} color="#000000" />
+    </SpringWidget>
+  );
+
   let body: ReactNode;
   if (isLoading) {
     body = (
@@ -307,15 +317,31 @@ export function ProfileScreen() {
       </div>
     );
   } else if (!profile) {
-    body = <div className={styles.center} data-testid="profile-empty" />;
+    // Not a dead end: the way back and a retry from where it failed.
+    body = (
+      <div className={styles.failed} data-testid="profile-empty">
+        <div className={styles.topBar}>{backButton}</div>
+        <div className={styles.center}>
+          <div className={styles.failure}>
+            <p>{PROFILE_FAILED_TEXT}</p>
+            <CustomButton
+              className={styles.retry}
+              text={RETRY_TEXT}
+              minHeight={40}
+              radius={25}
+              color={PINK}
+              onTap={() => setAttempt((n) => n + 1)}
+            />
+          </div>
+        </div>
+      </div>
+    );
   } else {
     body = (
       <div ref={scrollRef} className={styles.scroll} data-testid="profile-scroll">
         <div className={styles.top}>
           <div className={styles.topBar}>
-            <SpringWidget className={styles.back} onTap={() => close()} label="Back">
-              <Icon code={0xe83a} size={15} color="#000000" />
-            </SpringWidget>
+            {backButton}
             {profile.viewerOwn && (
               <div
                 className={styles.settings}
