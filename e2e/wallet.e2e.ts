@@ -10,6 +10,8 @@ const app = useApp();
 const FARID = 6; // few Quibs, far below the withdrawal minimum
 const DIEGO = 4; // enough Quibs to withdraw
 const CHLOE = 3; // received 50 from Ava, sent 20 to Ben
+const EMMA = 5; // no Quibs: her purchases are the only change to her balance
+const GRACE = 7; // buys in the tests below only
 
 interface RecordedRequest {
   headers: Record<string, string>;
@@ -93,14 +95,23 @@ describe('wallet', () => {
     expect(token).not.toBe('');
     await expect.poll(() => page.evaluate(() => window.__parvioBilling?.consumed.length)).toBe(1);
 
-    // Delivered again while the screen is open, and again after it was opened anew.
-    await page.evaluate(
-      (t) => window.__parvioBilling?.deliver([{ productId: 'quibs_500', token: t }]),
-      token,
-    );
-    await page.waitForTimeout(300);
-    expect(await receivedFrom(page, 'wallet/processPurchase')).toHaveLength(1);
-    await page.getByRole('button', { name: 'Back' }).click();
+    // Delivered again while the screen is open, again after it was opened anew, and again after a
+    // new start of the app.
+    for (const reopen of [false, true]) {
+      if (reopen) {
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.evaluate(() => void window.__parvioNavigator?.push('/wallet-screen'));
+        await expect.poll(() => page.getByTestId('wallet-coins').textContent()).toBe(String(coins + 500));
+      }
+      await page.evaluate(
+        (t) => window.__parvioBilling?.deliver([{ productId: 'quibs_500', token: t }]),
+        token,
+      );
+      await page.waitForTimeout(300);
+      expect(await receivedFrom(page, 'wallet/processPurchase')).toHaveLength(1);
+    }
+    await page.reload();
+    await page.waitForFunction(() => window.__parvioNavigator !== undefined);
     await page.evaluate(() => void window.__parvioNavigator?.push('/wallet-screen'));
     await expect.poll(() => page.getByTestId('wallet-coins').textContent()).toBe(String(coins + 500));
     await page.evaluate(
@@ -111,6 +122,75 @@ describe('wallet', () => {
     expect((await receivedFrom(page, 'wallet/processPurchase')).map((r) => r.status)).toEqual([200, 409]);
     expect((await walletInfo(FARID)).coins).toBe(coins + 500);
     expect(await page.getByTestId('wallet-coins').textContent()).toBe(String(coins + 500));
+  });
+
+  it('verifies a purchase completed while another screen is shown, and lists it in the history', async () => {
+    const { page, context } = app;
+    await signInAs(context, GRACE);
+    const before = (await walletInfo(GRACE)).coins;
+    await page.goto(app.appUrl);
+    await page.locator('[data-testid="tab-bar"]').waitFor();
+    // no wallet open, and no way into the test store outside it
+    expect(await page.locator('[data-parvio-billing="chip"]').count()).toBe(0);
+    await page.evaluate(() => window.__parvioBilling?.deliver([{ productId: 'quibs_100' }]));
+    await expect.poll(async () => (await walletInfo(GRACE)).coins).toBe(before + 100);
+    await expect.poll(() => page.evaluate(() => window.__parvioBilling?.consumed.length)).toBe(1);
+
+    await page.evaluate(() => void window.__parvioNavigator?.push('/wallet-screen'));
+    await expect.poll(() => page.getByTestId('wallet-coins').textContent()).toBe(String(before + 100));
+    await page.getByRole('button', { name: 'History' }).click();
+    const bought = page
+      .getByTestId('transactions-received')
+      .getByTestId('transaction-row')
+      .filter({ hasText: '+100' });
+    await bought.first().waitFor();
+    expect(await bought.first().textContent()).toMatch(/^100 Quibs were received from.+ ago\+100$/);
+    await page.waitForTimeout(400); // the page slides in
+    await app.shot('transactions-purchase');
+  });
+
+  it('verifies at the next start a purchase whose verification failed', async () => {
+    const { page, context } = app;
+    await signInAs(context, EMMA);
+    const before = (await walletInfo(EMMA)).coins;
+    await openRoute(page, '/wallet-screen');
+    await page.getByTestId('wallet-screen').waitFor();
+    await serverHook('fail-next', {
+      path: 'wallet/processPurchase',
+      status: 500,
+      code: 'Server error',
+      session: await page.evaluate(() => localStorage.getItem('parvio.device-id')),
+    });
+    await page.evaluate(() => window.__parvioBilling?.deliver([{ productId: 'quibs_500' }]));
+    await toast(page, 'We were not able to process this payment. Please contact support').waitFor();
+    expect((await walletInfo(EMMA)).coins).toBe(before);
+
+    await page.reload();
+    await expect.poll(async () => (await walletInfo(EMMA)).coins).toBe(before + 500);
+    expect((await receivedFrom(page, 'wallet/processPurchase')).map((r) => r.status)).toEqual([500, 200]);
+    await expect.poll(() => page.evaluate(() => window.__parvioBilling?.consumed.length)).toBe(1);
+  });
+
+  it('reads a real minimum and every figure after it', async () => {
+    const { page, context } = app;
+    await signInAs(context, FARID);
+    await page.route('**/v2.php/wallet/info', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { wallet: Record<string, unknown> };
+      await route.fulfill({ response: res, json: { wallet: { ...body.wallet, minimum_withdraw: 10.5 } } });
+    });
+    const coins = await openWallet(page, FARID);
+    const rate = (await walletInfo(FARID)).conversion_rate;
+    expect(await page.getByTestId('wallet-rate').textContent()).toBe(`1Quib = $${rate}`);
+    await page.getByRole('button', { name: 'Request Withdrawal' }).click();
+    await page.getByTestId('withdraw-method').getByRole('button', { name: 'PayPal' }).click();
+    const form = page.getByTestId('withdraw-screen');
+    expect(await form.getByTestId('withdraw-amount').textContent()).toBe(
+      `${coins} Quibs = ${(coins * rate).toFixed(2)} USD`,
+    );
+    expect(await form.getByTestId('withdraw-minimum').textContent()).toBe(
+      'You need at least $10.5 to withdraw amount.',
+    );
   });
 
   it('credits a rewarded video, counts it and stops at three', async () => {

@@ -278,6 +278,21 @@ describe('actions change the data', () => {
     expect([await coins(ava), await coins(ben)]).toEqual([1000, 330]);
   });
 
+  it('a purchase is credited once and listed in the history as a row of its own', async () => {
+    const buy = () =>
+      api('wallet/processPurchase', { json: { productId: 'quibs_500', purchaseToken: 'tok-1' }, auth: ben });
+    expect((await buy()).status).toBe(200);
+    expect((await buy()).status).toBe(409);
+    for (const path of ['wallet/received', 'wallet/transactions']) {
+      const rows = (await api(path, { auth: ben })).body.history as Json[];
+      expect(rows.filter((t) => t.transactionType === 2)).toEqual([
+        expect.objectContaining({ sender_id: 0, receiver_id: 2, coins: 500, type: 1, transactionType: 2 }),
+      ]);
+    }
+    const sent = (await api('wallet/sent', { auth: ben })).body.history as Json[];
+    expect(sent.some((t) => t.transactionType === 2)).toBe(false);
+  });
+
   it('the Following feed holds only authors the viewer follows, and follows change it', async () => {
     const authors = async () =>
       new Set(

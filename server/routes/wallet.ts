@@ -17,6 +17,8 @@ export const PRODUCTS: Record<string, number> = {
 
 const TRANSFER = 0;
 const REWARD = 1;
+/** Quibs bought in the store: a history row of their own, given by nobody (sender 0). */
+const PURCHASE = 2;
 
 function credit(ctx: Ctx, userId: number, coins: number): void {
   ctx.db.run('UPDATE users SET coins = coins + ? WHERE id = ?', [coins, userId]);
@@ -110,11 +112,17 @@ export function registerWallet(r: Router): void {
       throw new HttpError(409, 'Purchase already processed');
     }
     ctx.db.tx(() => {
+      const at = now();
       ctx.db.run(
         'INSERT INTO purchases (user_id, product_id, purchase_token, coins, created_at) VALUES (?, ?, ?, ?, ?)',
-        [me, productId, token, coins, now()],
+        [me, productId, token, coins, at],
       );
       credit(ctx, me, coins);
+      ctx.db.run(
+        `INSERT INTO transactions (sender_id, receiver_id, coins, transaction_type, created_at)
+         VALUES (0, ?, ?, ?, ?)`,
+        [me, coins, PURCHASE, at],
+      );
     });
     return { result: walletJson(ctx, me) };
   });

@@ -1,3 +1,4 @@
+import { PurchaseVerifier } from '@/controller/purchase-verifier';
 import { DbProvider } from '@/helpers/db-provider';
 import { MessagingService } from '@/helpers/messaging-service';
 import { DataStorage } from '@/helpers/shared-preferences';
@@ -9,6 +10,12 @@ import { backgroundPushHandler, initNotificationService } from './push-handlers'
 /** Starts the advertising SDK without waiting. */
 export function startAds(): void {
   platform.ads.initialize().catch((e: unknown) => console.log(`[Ads] ${String(e)}`));
+}
+
+/** Verifies store purchases for the whole run, starting with those the store still holds. */
+export function startPurchases(): void {
+  const storage = DataStorage.getInstance;
+  PurchaseVerifier.start(storage, () => storage.isLogged());
 }
 
 /** Starts the messaging service without waiting. */
@@ -48,6 +55,7 @@ export async function main(runRoot: () => void): Promise<void> {
   platform.push.onBackgroundMessage(backgroundPushHandler);
   startMessaging();
   clearAccountDataOnLogout();
+  startPurchases();
   const signedIn = await DataStorage.getInstance.isLogged();
   initNotificationService().catch((e: unknown) => console.log(String(e)));
   if (signedIn) {

@@ -1,7 +1,7 @@
 // The store billing as the app uses it: a stream of purchase updates that the store delivers on its
-// own, and consuming a purchase once the server has credited it. The web stand-in sells the local
-// server's test products through a small confirm overlay a person can use; tests script updates
-// through window.__parvioBilling or use FakeBilling.
+// own, the purchases it still holds unconsumed, and consuming a purchase once the server has
+// credited it. The web stand-in sells the local server's test products through a small confirm
+// overlay a person can use; tests script updates through window.__parvioBilling or use FakeBilling.
 import { logPlatformCall } from './platform-log';
 import { testHooksEnabled } from './test-hooks';
 import { el } from './dom';
@@ -39,6 +39,13 @@ export interface BillingService {
   /** Whether purchases are consumed after delivery (Android's consumable products). */
   readonly consumesPurchases: boolean;
   consumePurchase(purchase: PurchaseDetails): Promise<void>;
+  /** Purchases the store delivered and still holds unconsumed; they stay until consumed. */
+  pendingPurchases(): Promise<readonly PurchaseDetails[]>;
+  /**
+   * Where the app offers its store (the wallet), a store without a way in of its own puts one into
+   * `host`; the returned function takes it away. A phone's store needs none.
+   */
+  storefront(host: HTMLElement): () => void;
 }
 
 /** The local server's test products and the Quibs each buys. */
@@ -81,13 +88,10 @@ class PurchaseStream {
     return this.listeners.size > 0;
   }
 
-  listen(listener: PurchaseStreamListener, onChange?: () => void): PurchaseSubscription {
+  listen(listener: PurchaseStreamListener): PurchaseSubscription {
     this.listeners.add(listener);
-    onChange?.();
     return {
-      cancel: () => {
-        if (this.listeners.delete(listener)) onChange?.();
-      },
+      cancel: () => void this.listeners.delete(listener),
     };
   }
 
@@ -99,11 +103,10 @@ class PurchaseStream {
     for (const l of [...this.listeners]) l.onError?.(error);
   }
 
-  end(onChange?: () => void): void {
+  end(): void {
     const ended = [...this.listeners];
     this.listeners.clear();
     for (const l of ended) l.onDone?.();
-    onChange?.();
   }
 }
 
@@ -128,43 +131,80 @@ declare global {
 const buttonCss =
   'border:0;border-radius:20px;padding:10px 16px;font:600 14px/1 system-ui,sans-serif;cursor:pointer;';
 
+/** Where the stand-in store keeps what it delivered and nobody consumed yet, across starts. */
+const UNCONSUMED_KEY = 'parvio.billing.unconsumed';
+
+function readUnconsumed(): PurchaseDetails[] {
+  try {
+    const list: unknown = JSON.parse(localStorage.getItem(UNCONSUMED_KEY) ?? '[]');
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((x: unknown) => {
+      if (!x || typeof x !== 'object') return [];
+      const { productId, token } = x as { productId?: unknown; token?: unknown };
+      return typeof productId === 'string' && typeof token === 'string'
+        ? [makePurchase({ productId, token })]
+        : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+function writeUnconsumed(list: readonly PurchaseDetails[]): void {
+  const stored = list.map((p) => ({
+    productId: p.productId,
+    token: p.verificationData.serverVerificationData,
+  }));
+  try {
+    localStorage.setItem(UNCONSUMED_KEY, JSON.stringify(stored));
+  } catch {
+    // storage full or refused: the purchases are only held for this run
+  }
+}
+
 class WebBilling implements BillingService {
   readonly consumesPurchases = true;
   readonly consumed: string[] = [];
   private readonly stream = new PurchaseStream();
-  private chip: HTMLElement | undefined;
   private overlay: HTMLElement | undefined;
 
   listen(listener: PurchaseStreamListener): PurchaseSubscription {
     logPlatformCall('billing', 'listen');
-    return this.stream.listen(listener, () => this.updateChip());
+    return this.stream.listen(listener);
   }
 
   consumePurchase(purchase: PurchaseDetails): Promise<void> {
     logPlatformCall('billing', 'consume', purchase.productId);
-    this.consumed.push(purchase.verificationData.serverVerificationData);
+    const token = purchase.verificationData.serverVerificationData;
+    this.consumed.push(token);
+    writeUnconsumed(readUnconsumed().filter((p) => p.verificationData.serverVerificationData !== token));
     return Promise.resolve();
+  }
+
+  pendingPurchases(): Promise<readonly PurchaseDetails[]> {
+    logPlatformCall('billing', 'pendingPurchases');
+    return Promise.resolve(typeof localStorage === 'undefined' ? [] : readUnconsumed());
   }
 
   deliver(purchases: readonly PurchaseDetails[]): void {
     logPlatformCall('billing', 'deliver', ...purchases.map((p) => `${p.productId}:${p.status}`));
+    if (typeof localStorage !== 'undefined') {
+      const held = readUnconsumed();
+      const tokens = new Set(held.map((p) => p.verificationData.serverVerificationData));
+      const bought = purchases.filter(
+        (p) => p.status === 'purchased' && !tokens.has(p.verificationData.serverVerificationData),
+      );
+      if (bought.length > 0) writeUnconsumed([...held, ...bought]);
+    }
     // The store answers on a later task, never inside the caller's own call.
     setTimeout(() => this.stream.deliver(purchases), 0);
   }
 
-  /** A small "Test store" chip while someone listens: the way a person starts a test purchase. */
-  private updateChip(): void {
-    if (typeof document === 'undefined') return;
-    if (!this.stream.listening) {
-      this.chip?.remove();
-      this.chip = undefined;
-      this.closeOverlay();
-      return;
-    }
-    if (this.chip) return;
+  /** A small "Test store" chip where the app offers its store: the way a person makes a test purchase. */
+  storefront(host: HTMLElement): () => void {
     const chip = el(
       'button',
-      `${buttonCss}position:fixed;left:12px;bottom:12px;z-index:2147482000;background:#ffcc00;color:#000;` +
+      `${buttonCss}position:absolute;left:12px;bottom:12px;z-index:1;background:#ffcc00;color:#000;` +
         'box-shadow:0 2px 6px rgba(0,0,0,.3);',
       'Test store',
     );
@@ -174,8 +214,11 @@ class WebBilling implements BillingService {
       e.stopPropagation();
       this.open();
     });
-    document.body.append(chip);
-    this.chip = chip;
+    host.append(chip);
+    return () => {
+      chip.remove();
+      this.closeOverlay();
+    };
   }
 
   private closeOverlay(): void {
@@ -261,8 +304,11 @@ export function createWebBilling(): BillingService {
 export class FakeBilling implements BillingService {
   consumesPurchases = true;
   readonly consumed: PurchaseDetails[] = [];
+  /** Delivered as purchased and not consumed yet; a test may add its own. */
+  readonly unconsumed: PurchaseDetails[] = [];
   /** Set: consuming fails with it. */
   consumeError: Error | undefined;
+  storefronts = 0;
   private readonly stream = new PurchaseStream();
 
   get listening(): boolean {
@@ -275,11 +321,29 @@ export class FakeBilling implements BillingService {
 
   consumePurchase(purchase: PurchaseDetails): Promise<void> {
     this.consumed.push(purchase);
-    return this.consumeError ? Promise.reject(this.consumeError) : Promise.resolve();
+    if (this.consumeError) return Promise.reject(this.consumeError);
+    const token = purchase.verificationData.serverVerificationData;
+    const i = this.unconsumed.findIndex((p) => p.verificationData.serverVerificationData === token);
+    if (i >= 0) this.unconsumed.splice(i, 1);
+    return Promise.resolve();
+  }
+
+  pendingPurchases(): Promise<readonly PurchaseDetails[]> {
+    return Promise.resolve([...this.unconsumed]);
+  }
+
+  storefront(): () => void {
+    this.storefronts++;
+    return () => void this.storefronts--;
   }
 
   deliver(...inits: PurchaseInit[]): PurchaseDetails[] {
     const purchases = inits.map(makePurchase);
+    for (const p of purchases) {
+      const token = p.verificationData.serverVerificationData;
+      const held = this.unconsumed.some((u) => u.verificationData.serverVerificationData === token);
+      if (p.status === 'purchased' && !held) this.unconsumed.push(p);
+    }
     this.stream.deliver(purchases);
     return purchases;
   }

@@ -24,6 +24,8 @@ import styles from './edit-profile-screen.module.css';
 export const NOT_UPDATED_TEXT = 'Your profile was not updated';
 
 const PLACEHOLDER = 'assets/icons/ic_profileplaceholder.png';
+/** The placeholder's own grey would hide the "+": a darker grey stands out at 3:1 over all of it. */
+const ADD_ON_PLACEHOLDER = '#616161';
 
 export interface CustomTextFieldProps {
   label: string;
@@ -279,7 +281,7 @@ export function EditProfileScreen() {
             <Icon
               name="add"
               size={40}
-              color={pictureUrl !== '' ? '#ffffff' : '#c8c8c8'}
+              color={pictureUrl !== '' ? '#ffffff' : ADD_ON_PLACEHOLDER}
               className={styles.pictureAdd}
             />
           </div>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { config } from '@/app/config';
 import type { AppNavigator } from '@/app/navigator';
 import { useCloseEntry, useNavigator } from '@/app/navigator-view';
@@ -81,6 +81,13 @@ export function WalletScreen() {
   const storage = useDataStorage();
   const [state] = useState(() => new _WalletScreenState(storage));
   useNotifier(state);
+  const screenRef = useRef<HTMLDivElement>(null);
+
+  // The wallet is where Quibs are bought: a store without a way in of its own shows it here.
+  useEffect(() => {
+    const el = screenRef.current;
+    return el ? platform.billing.storefront(el) : undefined;
+  }, []);
 
   useEffect(() => {
     platform.systemBar.setStyle({ statusBarColor: WALLET_GREEN, statusBarIconBrightness: 'light' });
@@ -101,7 +108,7 @@ export function WalletScreen() {
   };
 
   return (
-    <div className={styles.screen} data-testid="wallet-screen">
+    <div ref={screenRef} className={styles.screen} data-testid="wallet-screen">
       <CustomAppBar
         color={WALLET_GREEN}
         hideDivider

@@ -7,6 +7,9 @@ import {
   PURCHASE_ERROR_TEXT,
   PURCHASE_FAILED_TEXT,
   PURCHASE_PENDING_TEXT,
+  PurchaseVerifier,
+} from '@/controller/purchase-verifier';
+import {
   REWARD_CLAIMED_TEXT,
   _WalletScreenState,
   dollarText,
@@ -41,14 +44,25 @@ async function serverCoins(): Promise<number> {
   return s.coins;
 }
 
+let signedIn = true;
+
+/** A start of the app: the verifier hears the store from here on. */
+function startApp(): void {
+  PurchaseVerifier.stop();
+  PurchaseVerifier.start(signedInAs(USER, session), () => Promise.resolve(signedIn));
+}
+
 beforeEach(() => {
   fakes = useFakePlatform();
   DataStorage.resetInstance();
   session = `wallet-${Date.now()}-${Math.random()}`;
+  signedIn = true;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  startApp();
 });
 
 afterEach(() => {
+  PurchaseVerifier.stop();
   for (const s of opened.splice(0)) s.dispose();
   vi.mocked(showToast).mockClear();
   vi.restoreAllMocks();
@@ -80,18 +94,26 @@ describe('readWallet', () => {
     expect(v).toEqual({ minimumWithdraw: 50, coins: 1234, conversionRate: 0.01, commission: 10 });
   });
 
+  const all = { minimumWithdraw: 50, coins: 1234, conversionRate: 0.01, commission: 10 };
   it.each([
-    ['coins as text', { ...good, coins: '1234' }, { minimumWithdraw: 50, coins: 0 }],
-    ['negative coins', { ...good, coins: -5 }, { minimumWithdraw: 50, coins: 0 }],
-    ['fractional coins', { ...good, coins: 1.5 }, { minimumWithdraw: 50, coins: 0 }],
-    ['rate as text', { ...good, conversion_rate: '0.01' }, { coins: 1234, conversionRate: 0 }],
-    ['negative rate', { ...good, conversion_rate: -1 }, { coins: 1234, conversionRate: 0 }],
-    ['commission over 100', { ...good, commission: 150 }, { conversionRate: 0.01, commission: undefined }],
-    ['no minimum', { ...good, minimum_withdraw: null }, { minimumWithdraw: undefined, coins: 0 }],
-  ])('stops at %s, keeping what came before', (_what, map, expected) => {
+    ['coins as text', { ...good, coins: '1234' }, { ...all, coins: 0 }],
+    ['negative coins', { ...good, coins: -5 }, { ...all, coins: 0 }],
+    ['fractional coins', { ...good, coins: 1.5 }, { ...all, coins: 0 }],
+    ['rate as text', { ...good, conversion_rate: '0.01' }, { ...all, conversionRate: 0 }],
+    ['negative rate', { ...good, conversion_rate: -1 }, { ...all, conversionRate: 0 }],
+    ['commission over 100', { ...good, commission: 150 }, { ...all, commission: undefined }],
+    ['no minimum', { ...good, minimum_withdraw: null }, { ...all, minimumWithdraw: undefined }],
+    ['minimum as text', { ...good, minimum_withdraw: '50' }, { ...all, minimumWithdraw: undefined }],
+  ])('fails only the bad field for %s, reading the others', (_what, map, expected) => {
     const v = fresh();
     expect(() => readWallet(map, v, true)).toThrow(TypeError);
-    expect(v).toMatchObject(expected);
+    expect(v).toEqual(expected);
+  });
+
+  it('reads a real minimum such as 10.5 with the figures after it', () => {
+    const v = fresh();
+    readWallet({ ...good, minimum_withdraw: 10.5 }, v, true);
+    expect(v).toEqual({ ...all, minimumWithdraw: 10.5 });
   });
 
   it('leaves the commission alone for a purchase result', () => {
@@ -119,8 +141,9 @@ describe('purchases', () => {
       { json: { productId: 'quibs_500', purchaseToken: bought.verificationData.serverVerificationData } },
     ]);
 
-    // The same token again on another visit: the server refuses it and nothing is credited.
+    // The same token again in a later run: the server refuses it and nothing is credited.
     s.dispose();
+    startApp();
     const again = await openWallet();
     fakes.billing.deliver({ productId: 'quibs_500', token: bought.verificationData.serverVerificationData });
     await vi.waitFor(() => expect(toasts()).toContain(PURCHASE_FAILED_TEXT));
@@ -163,11 +186,36 @@ describe('purchases', () => {
     expect(await received('wallet/processPurchase', session)).toEqual([]);
   });
 
-  it('hears purchases only while open', async () => {
+  it('hears purchases for the whole run, and verifies one completed while the wallet is closed', async () => {
     const s = await openWallet();
-    expect(fakes.billing.listening).toBe(true);
+    const before = s.coins;
     s.dispose();
-    expect(fakes.billing.listening).toBe(false);
+    expect(fakes.billing.listening).toBe(true);
+    fakes.billing.deliver({ productId: 'quibs_100' });
+    await vi.waitFor(() => expect(fakes.billing.consumed).toHaveLength(1));
+    expect(await serverCoins()).toBe(before + 100);
+    expect((await openWallet()).coins).toBe(before + 100);
+  });
+
+  it('verifies at the next start what a failed verification left with the store', async () => {
+    const before = await serverCoins();
+    await failNext('wallet/processPurchase', session);
+    fakes.billing.deliver({ productId: 'quibs_100' });
+    await vi.waitFor(() => expect(toasts()).toEqual([PURCHASE_FAILED_TEXT]));
+    expect(fakes.billing.unconsumed).toHaveLength(1);
+
+    // Signed out at a start, nobody can be credited: the purchase waits.
+    signedIn = false;
+    startApp();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await received('wallet/processPurchase', session)).toHaveLength(1);
+
+    signedIn = true;
+    startApp();
+    await vi.waitFor(() => expect(fakes.billing.consumed).toHaveLength(1));
+    expect(fakes.billing.unconsumed).toEqual([]);
+    expect(await serverCoins()).toBe(before + 100);
+    expect((await received('wallet/processPurchase', session)).map((r) => r.status)).toEqual([500, 200]);
   });
 });
 

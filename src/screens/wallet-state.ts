@@ -1,21 +1,18 @@
 import { config } from '@/app/config';
 import { AdsManager, rewardedAdCallbacks } from '@/controller/ads-manager';
+import { PurchaseVerifier } from '@/controller/purchase-verifier';
 import { RewardUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { ApiClient, logApiError, type HeaderSource } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { platform } from '@/platform';
 import { adErrorText, type Ad, type RewardedAd } from '@/platform/ads';
-import type { PurchaseDetails, PurchaseSubscription } from '@/platform/billing';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { showToast } from '@/utils/toast';
 
 export const MAX_REWARDED_VIDEOS = 3;
 const MAX_RETRIES = 3;
 
-export const PURCHASE_PENDING_TEXT = 'Purchase is still pending';
-export const PURCHASE_ERROR_TEXT = 'An error occured while verifying the purchase';
-export const PURCHASE_FAILED_TEXT = 'We were not able to process this payment. Please contact support';
 export const REWARD_CLAIMED_TEXT = 'You have successfully claimed your reward';
 export const REWARDS_LIMIT_TEXT = 'You have already claimed all rewards so far. Try again after a while.';
 export const WALLET_NOT_LOADED_TEXT = 'Your wallet is still loading. Please try again in a moment.';
@@ -40,20 +37,34 @@ function count(map: Record<string, unknown>, key: string, max = Number.MAX_SAFE_
   return v;
 }
 
+function amount(map: Record<string, unknown>, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) {
+    throw new TypeError(`wallet: "${key}" must be a number of at least 0`);
+  }
+  return v;
+}
+
 /**
- * Reads a "wallet" (or purchase "result") object into `into`, key by key in the answer's order; a
- * missing, wrong-typed or negative value stops the reading there, keeping what was read before.
+ * Reads a "wallet" (or purchase "result") object into `into`. Each figure is read on its own: a
+ * missing or wrong-typed one keeps its previous value and the others are still taken; the bad
+ * ones are named in the error thrown afterwards. The minimum may be a real amount (10.5 dollars).
  */
 export function readWallet(map: unknown, into: WalletValues, withCommission: boolean): void {
   if (!isObject(map)) throw new TypeError('wallet: not a JSON object');
-  into.minimumWithdraw = count(map, 'minimum_withdraw');
-  into.coins = count(map, 'coins');
-  const rate = map.conversion_rate;
-  if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0) {
-    throw new TypeError('wallet: "conversion_rate" must be a number of at least 0');
-  }
-  into.conversionRate = rate;
-  if (withCommission) into.commission = count(map, 'commission', 100);
+  const problems: string[] = [];
+  const read = (fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      problems.push(e instanceof Error ? e.message : String(e));
+    }
+  };
+  read(() => (into.minimumWithdraw = amount(map, 'minimum_withdraw')));
+  read(() => (into.coins = count(map, 'coins')));
+  read(() => (into.conversionRate = amount(map, 'conversion_rate')));
+  if (withCommission) read(() => (into.commission = count(map, 'commission', 100)));
+  if (problems.length > 0) throw new TypeError(problems.join('; '));
 }
 
 /** "$" and the balance in dollars with four decimals: "$12.3400". */
@@ -87,12 +98,9 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
   allRewardsClaimed = false;
 
   private client: ApiClient | undefined;
-  private purchaseSubscription: PurchaseSubscription | undefined;
+  private stopPurchases: (() => void) | undefined;
   private busSubscription: Subscription | undefined;
   private shown = false;
-  // Purchase tokens being verified or already credited here: a purchase the store delivers twice
-  // is sent to the server once.
-  private readonly verifying = new Set<string>();
   private readonly claimedAds = new WeakSet<Ad>();
 
   /** `context` gives the request headers: the session store the root provides. */
@@ -102,11 +110,8 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
 
   initState(): void {
     this.shown = true;
-    this.purchaseSubscription = platform.billing.listen({
-      onData: (purchases) => this._listenToPurchaseUpdated(purchases),
-      onDone: () => this.purchaseSubscription?.cancel(),
-      onError: (e) => console.log(`[Wallet] ${errorText(e)}`),
-    });
+    // The app verifies purchases all along; the open wallet shows each credited one.
+    this.stopPurchases = PurchaseVerifier.onVerified((result) => this.onPurchaseVerified(result));
     this.rewardedVideos = DataStorage.getInstance.rewardedVideos;
     this.listenToRewardsUpdate();
     this.client = new ApiClient(this.context);
@@ -117,11 +122,10 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
   override dispose(): void {
     this.shown = false;
     this.stopListeningToBus();
-    this.purchaseSubscription?.cancel();
-    this.purchaseSubscription = undefined;
+    this.stopPurchases?.();
+    this.stopPurchases = undefined;
     this._rewardedAd?.dispose();
     this._rewardedAd = undefined;
-    // Not cancelled: a verification on its way still completes and consumes its purchase.
     this.client?.close();
     super.dispose();
   }
@@ -169,62 +173,16 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
     }
   }
 
-  _listenToPurchaseUpdated(purchases: readonly PurchaseDetails[]): void {
-    console.log(`[Wallet] purchases: ${purchases.map((p) => `${p.productId} ${p.status}`).join(', ')}`);
-    for (const purchase of purchases) {
-      switch (purchase.status) {
-        case 'pending':
-          showToast(PURCHASE_PENDING_TEXT);
-          break;
-        case 'error':
-          showToast(PURCHASE_ERROR_TEXT);
-          break;
-        case 'purchased':
-          void this.processPayment(purchase);
-          break;
-        default:
-          break;
-      }
-    }
-  }
-
-  async processPayment(purchase: PurchaseDetails): Promise<void> {
-    console.log(`processPayment ${purchase.productId}`);
-    this.redraw();
-    const token = purchase.verificationData.serverVerificationData;
-    if (this.verifying.has(token)) {
-      console.log(`[Wallet] ${purchase.productId} is already being verified`);
-      return;
-    }
-    this.verifying.add(token);
-    let answer: Record<string, unknown>;
+  /** The figures of a purchase the server credited: the commission is not among them. */
+  private onPurchaseVerified(result: unknown): void {
     try {
-      answer = await this.api().post('wallet/processPurchase', undefined, {
-        productId: purchase.productId,
-        purchaseToken: token,
-      });
-    } catch (e) {
-      // Not credited: the store delivers the purchase again, and then it may be verified again.
-      this.verifying.delete(token);
-      logApiError('[Wallet] ', e);
-      showToast(PURCHASE_FAILED_TEXT);
-      this.redraw();
-      return;
-    }
-    console.log(`[Wallet] ${JSON.stringify(answer)}`);
-    try {
-      readWallet(answer.result, this, false);
+      readWallet(result, this, false);
     } catch (e) {
       // The server has credited the purchase; only its figures are unreadable, so fetch them anew.
       console.log(`[Wallet] ${errorText(e)}`);
       void this.loadWallet();
     }
     this.redraw();
-    if (platform.billing.consumesPurchases) {
-      await platform.billing
-        .consumePurchase(purchase)
-        .catch((e: unknown) => console.log(`[Wallet] ${errorText(e)}`));
-    }
   }
 
   _createRewardedAd(): void {
