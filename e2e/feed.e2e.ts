@@ -177,6 +177,27 @@ describe('video feed', () => {
     await expect.poll(() => playing(page, 5)).toBe(true);
   });
 
+  it('shows the pause glyph while a tap holds the video, and reads over a white frame', async () => {
+    const { page } = app;
+    await prepareSession(app.context, newSession());
+    await openFeed(page, app.appUrl);
+    await expect.poll(() => playing(page, 0)).toBe(true);
+    const item = page.locator('[data-current] [data-testid="video-widget"]');
+    await item.click({ position: { x: 195, y: 300 } });
+    await expect.poll(() => playing(page, 0)).toBe(false);
+    await item.getByTestId('paused-glyph').waitFor();
+    // the lightest frame a video can have, under the overlay
+    await page.addStyleTag({
+      content:
+        '[data-testid="video-widget"] > :first-child { visibility: hidden !important }' +
+        '[data-testid="video-widget"] { background: #ffffff !important }',
+    });
+    await app.shot('video-overlay-white');
+    await item.click({ position: { x: 195, y: 300 } });
+    await expect.poll(() => playing(page, 0)).toBe(true);
+    expect(await item.getByTestId('paused-glyph').count()).toBe(0);
+  });
+
   it('opens the sign-in sheet for "Following" while signed out and stays on "For You"', async () => {
     const { page } = app;
     await prepareSession(app.context, newSession());

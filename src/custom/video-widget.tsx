@@ -62,6 +62,7 @@ export class _VideoWidgetState {
   private fraction = 0;
   private covered = false;
   private onMuted: (muted: boolean) => void = () => {};
+  private onPausedByTap: (paused: boolean) => void = () => {};
 
   constructor(
     private readonly props: () => VideoWidgetProps,
@@ -77,9 +78,14 @@ export class _VideoWidgetState {
   }
 
   /** The item was created: it borrows its player at once, so a neighbour page is already loading. */
-  start(host: HTMLElement, onMuted: (muted: boolean) => void): void {
+  start(
+    host: HTMLElement,
+    onMuted: (muted: boolean) => void,
+    onPausedByTap: (paused: boolean) => void = () => {},
+  ): void {
     this.host = host;
     this.onMuted = onMuted;
+    this.onPausedByTap = onPausedByTap;
     this._setupController();
     this.userSubscription = eventBus.on(UserModel, (user) => {
       if (user.id !== undefined && user.id === this.video.user.id) this.video.updateAuthor(user);
@@ -118,6 +124,7 @@ export class _VideoWidgetState {
     this.controller = undefined;
     if (player.element.parentElement === this.host) player.element.remove();
     this.onMuted(false);
+    this.onPausedByTap(false);
   }
 
   readonly onPlayerEvent = (event: VideoPlayerEvent): void => {
@@ -140,6 +147,9 @@ export class _VideoWidgetState {
         console.log(`[VideoWidget]: Initialized ${this.video.contentUrl ?? ''}`);
         break;
       case 'play':
+        // Playing again for whatever reason: the next tap pauses, and the glyph goes.
+        this.tapToPause = true;
+        this.onPausedByTap(false);
         this.video.markAsViewed(this.context).catch((e: unknown) => console.log(String(e)));
         break;
       case 'mutedByPolicy':
@@ -191,6 +201,7 @@ export class _VideoWidgetState {
     if (this.tapToPause) player.pause();
     else player.play();
     this.tapToPause = !this.tapToPause;
+    this.onPausedByTap(!this.tapToPause);
   }
 
   dispose(): void {
@@ -226,6 +237,7 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
   });
   const [state] = useState(() => new _VideoWidgetState(() => latest.current, storage));
   const [muted, setMuted] = useState(false);
+  const [pausedByTap, setPausedByTap] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
 
@@ -233,7 +245,7 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
     const root = rootRef.current;
     const host = hostRef.current;
     if (!root || !host) return;
-    state.start(host, setMuted);
+    state.start(host, setMuted, setPausedByTap);
     const observer = new IntersectionObserver(
       (records) => {
         const r = records[records.length - 1];
@@ -268,6 +280,11 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
       {muted && (
         <div className={styles.muted} aria-label="Sound off: tap to turn it on" role="status">
           <img src={assetUrl('assets/images/mute.png')} alt="" width={18} height={18} />
+        </div>
+      )}
+      {pausedByTap && (
+        <div className={styles.paused} role="status" aria-label="Paused" data-testid="paused-glyph">
+          <Icon name="play" size={64} color="rgba(255, 255, 255, 0.75)" />
         </div>
       )}
       <div className={styles.overlay}>
