@@ -80,9 +80,7 @@ describe('creating a post', () => {
     await page.getByTestId('trim-panel').waitFor();
     await page.waitForTimeout(300); // the cross-fade, before the picture
     await app.shot('trim-screen');
-    // Done with the panel open only closes the panel.
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByTestId('trim-panel').waitFor({ state: 'detached' });
+    // One tap on Done goes on, the panel open or not.
     await page.getByRole('button', { name: 'Done' }).click();
 
     const composer = page.getByTestId('upload-screen');
@@ -97,6 +95,21 @@ describe('creating a post', () => {
     await expect(field.inputValue()).resolves.toHaveLength(150);
     await field.fill('recorded on the web');
     await app.shot('upload-screen');
+
+    // A toast stands clear of the buttons, lets taps through and goes by itself under touch.
+    await page.getByRole('button', { name: 'Save on phone' }).click();
+    const saved = toast(page, 'Saved successfully');
+    await saved.waitFor();
+    await page.waitForTimeout(500); // the toast slides in before the picture
+    await app.shot('toast-over-composer');
+    const box = await saved.boundingBox();
+    for (const name of ['Upload', 'Save on phone']) {
+      const b = await page.getByRole('button', { name, exact: true }).boundingBox();
+      if (!box || !b) throw new Error('no box');
+      expect(box.y + box.height < b.y || b.y + b.height < box.y).toBe(true);
+    }
+    if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await saved.waitFor({ state: 'detached', timeout: 15000 });
 
     const posted = page.evaluate(
       () =>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
 import { platform } from '@/platform';
 import { testHooksEnabled } from '@/platform/test-hooks';
+import { appFontFamily } from '@/styles/fonts';
 import type { AudioSessionConfiguration } from '@/platform/audio-session';
 import type { AppLifecycleState } from '@/platform/app-lifecycle';
 import { AppNavigator } from './navigator';
@@ -10,6 +11,9 @@ import { AppProviders } from './providers';
 import { HOME_ROUTE } from './route-names';
 import { routes } from './routes';
 import { applyTheme } from './theme';
+
+/** Where toasts start, from the top of the screen. */
+const TOAST_TOP = '36vh';
 
 const MUSIC_PLAYBACK: AudioSessionConfiguration = {
   category: 'playback',
@@ -62,12 +66,18 @@ export function MyApp() {
   return (
     <AppProviders>
       <NavigatorHost navigator={navigator} />
+      {/* Toasts stand in the upper middle, clear of the screens' primary controls (bottom bars,
+          the record ring, sheets' rows), and take no touches: a toast never hides a tap target and,
+          never hovered, always times out. */}
       <Toaster
-        position="bottom-center"
-        offset={80}
-        mobileOffset={{ bottom: 80, left: 24, right: 24 }}
+        position="top-center"
+        offset={{ top: TOAST_TOP }}
+        mobileOffset={{ top: TOAST_TOP, left: 24, right: 24 }}
+        style={{ pointerEvents: 'none' }}
         toastOptions={{
           style: {
+            pointerEvents: 'none',
+            fontFamily: appFontFamily,
             background: 'rgba(50, 50, 50, 0.94)',
             color: '#ffffff',
             border: 'none',

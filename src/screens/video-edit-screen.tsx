@@ -176,11 +176,8 @@ export function EditVideoScreen({ path, soundId, slide = false }: EditVideoScree
     playerRef.current?.seekTo(start * 1000);
   };
 
+  // One tap goes on with the chosen range, whether the panel is open or not.
   const done = async () => {
-    if (trimPanelOpen) {
-      setTrimPanelOpen(false);
-      return;
-    }
     if (busy.current) return;
     busy.current = true;
     try {

@@ -1,4 +1,4 @@
-// Short messages at the bottom of the screen; the root renders sonner's <Toaster /> once.
+// Short messages over the screen; the root renders sonner's <Toaster /> once.
 import { toast } from 'sonner';
 
 export function showToast(text: string): void {
