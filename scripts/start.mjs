@@ -25,10 +25,23 @@ run('npx', ['vite', '--host', host, '--port', appPort, '--strictPort', '--logLev
   VITE_LINK_PREFIX: process.env.VITE_LINK_PREFIX ?? `http://${host}:${apiPort}/link`,
   VITE_STORE_URL: process.env.VITE_STORE_URL ?? `http://${host}:${apiPort}/store`,
 });
-setTimeout(
-  () =>
-    console.log(`\nParvio is running: open http://${host}:${appPort} (a phone-sized window works best)\n`),
-  1500,
-);
+// Told only once both answer: any HTTP answer will do, a refused connection is not one yet.
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function announceWhenReady() {
+  const urls = [`http://${host}:${apiPort}/`, `http://${host}:${appPort}/`];
+  while (!(await Promise.all(urls.map(answers))).every(Boolean)) {
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  console.log(`\nParvio is running: open http://${host}:${appPort} (a phone-sized window works best)\n`);
+}
+void announceWhenReady();
 
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));

@@ -147,8 +147,7 @@ export class _VideoWidgetState {
         console.log(`[VideoWidget]: Initialized ${this.video.contentUrl ?? ''}`);
         break;
       case 'play':
-        // Playing again for whatever reason: the next tap pauses, and the glyph goes.
-        this.tapToPause = true;
+        // Playing again, whatever started it: the glyph goes (the tap toggle stays its own).
         this.onPausedByTap(false);
         this.video.markAsViewed(this.context).catch((e: unknown) => console.log(String(e)));
         break;
