@@ -182,7 +182,6 @@ describe('creating a post', () => {
     await end.focus();
     await page.keyboard.press('ArrowLeft');
     await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
     await page.getByTestId('upload-screen').waitFor();
     const args = await page.evaluate(() => window.__parvioNavigator?.top?.argument);
     expect(args).toMatchObject({ path: '/support/temp.mp4', type: 'video', soundId: 1 });
