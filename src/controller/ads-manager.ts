@@ -3,8 +3,10 @@ import { config } from '@/app/config';
 import type { HeaderSource } from '@/helpers/api';
 import type { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
+import { ValueNotifier } from '@/utils/value-notifier';
 import {
   adErrorText,
+  type Ad,
   type AdRequest,
   type FullScreenContentCallback,
   type InterstitialAd,
@@ -14,9 +16,37 @@ import {
 
 const MAX_RETRIES = 3;
 
+const shownAds = new Set<Ad>();
+
+/**
+ * The callbacks with the ad counted in `AdsManager.fullScreenAds` from its showing until it is
+ * dismissed or fails to show, so what plays below it waits and comes back when it goes.
+ */
+function covering(callbacks: FullScreenContentCallback): FullScreenContentCallback {
+  const gone = (ad: Ad) => {
+    if (shownAds.delete(ad)) AdsManager.fullScreenAds.value = shownAds.size;
+  };
+  return {
+    ...callbacks,
+    onAdShowedFullScreenContent: (ad) => {
+      shownAds.add(ad);
+      AdsManager.fullScreenAds.value = shownAds.size;
+      callbacks.onAdShowedFullScreenContent?.(ad);
+    },
+    onAdDismissedFullScreenContent: (ad) => {
+      gone(ad);
+      callbacks.onAdDismissedFullScreenContent?.(ad);
+    },
+    onAdFailedToShowFullScreenContent: (ad, error) => {
+      gone(ad);
+      callbacks.onAdFailedToShowFullScreenContent?.(ad, error);
+    },
+  };
+}
+
 /** What a screen's own rewarded ad does when shown: log, and release it and load the next on close. */
 export function rewardedAdCallbacks(loadNext: () => void): FullScreenContentCallback {
-  return {
+  return covering({
     onAdShowedFullScreenContent: (shown) => console.log(`RewardAD ${shown} onAdShowedFullScreenContent.`),
     onAdDismissedFullScreenContent: (shown) => {
       console.log(`RewardAD ${shown} onAdDismissedFullScreenContent.`);
@@ -28,7 +58,7 @@ export function rewardedAdCallbacks(loadNext: () => void): FullScreenContentCall
       shown.dispose();
       loadNext();
     },
-  };
+  });
 }
 
 /**
@@ -43,6 +73,8 @@ export class AdsManager {
   private static _rewardedAd: RewardedAd | undefined;
   /** The native ad the vertical feeds show on their ad pages. */
   static myNative: NativeAd | undefined;
+  /** How many full-screen ads are on screen now; the feeds' players stay paused under them. */
+  static readonly fullScreenAds = new ValueNotifier(0);
   private static _numInterstitialLoadAttempts = 0;
   private static _numRewardedLoadAttempts = 0;
   private static _numNativeLoadAttempts = 0;
@@ -166,7 +198,7 @@ export class AdsManager {
       console.log('Warning: attempt to show interstitial before loaded.');
       return;
     }
-    ad.fullScreenContentCallback = {
+    ad.fullScreenContentCallback = covering({
       onAdShowedFullScreenContent: () => console.log('ad onAdShowedFullScreenContent.'),
       onAdImpression: (shown) => {
         toast(`Ad ID: ${shown.adUnitId}`);
@@ -181,7 +213,7 @@ export class AdsManager {
         shown.dispose();
         this._createInterstitialAd();
       },
-    };
+    });
     ad.show();
     this._interstitialAd = undefined;
   }
@@ -193,7 +225,7 @@ export class AdsManager {
       console.log('Warning: attempt to show rewarded before loaded.');
       return;
     }
-    ad.fullScreenContentCallback = {
+    ad.fullScreenContentCallback = covering({
       onAdShowedFullScreenContent: () => console.log('RewardAD ad onAdShowedFullScreenContent.'),
       onAdFailedToShowFullScreenContent: (shown, error) => {
         console.log(`RewardAD ${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
@@ -205,7 +237,7 @@ export class AdsManager {
         shown.dispose();
         this._createRewardedAd();
       },
-    };
+    });
     ad.setImmersiveMode(false);
     ad.show((rewarded, reward) => {
       void (async () => {

@@ -199,6 +199,44 @@ describe('faults of the answers', () => {
   });
 });
 
+describe('retrying what failed', () => {
+  it('marks a failed first page, and a retry that works clears it', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().fail(new Error('offline'));
+    expect([f.state.failed, f.state.posts.length, f.state.loading]).toEqual([true, 0, false]);
+    void f.state.loadVideos(0);
+    expect(f.requests).toHaveLength(2);
+    await f.last().answer(page(1, 2, 3));
+    expect([f.state.failed, f.ids()]).toEqual([false, [1, 2, 3]]);
+  });
+
+  it('keeps what is shown after a failed refresh, without the failed state', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3));
+    void f.state.loadVideos(0);
+    await f.last().fail(new Error('offline'));
+    expect([f.state.failed, f.ids()]).toEqual([false, [1, 2, 3]]);
+  });
+
+  it('asks again for a failed further page on the next page shown', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3, 4));
+    f.state.onPageShown(2);
+    expect(f.last().query.from).toBe(4);
+    await f.last().fail(new Error('offline'));
+    expect(f.ids()).toEqual([1, 2, 3, 4]);
+    f.state.onPageShown(3);
+    expect(f.requests.map((r) => r.query.from)).toEqual([0, 4, 4]);
+    await f.last().answer(page(5, 6));
+    // answered: back to asking on the second-to-last page only
+    f.state.onPageShown(3);
+    expect(f.requests).toHaveLength(3);
+  });
+});
+
 describe('the list', () => {
   it('a fixed list never loads and shows no ad page', () => {
     const videos = [VideoModel.fromJson(post(1))];
@@ -237,6 +275,15 @@ describe('the list', () => {
     f.state.deleteVideo(second);
     expect(f.ids()).toEqual([1, 3]);
     await expect(deleted).resolves.toBe(second);
+  });
+
+  it('takes out a post deleted elsewhere, held there as another object', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3));
+    eventBus.fire(new PostDeleted(VideoModel.fromJson(post(2))));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.ids()).toEqual([1, 3]);
   });
 
   it('copies a follow into every post of that author only', async () => {

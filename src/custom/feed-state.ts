@@ -44,16 +44,22 @@ function message(e: unknown): string {
 export class FeedState extends ChangeNotifier {
   readonly posts: FeedEntry[];
   loading = false;
+  /** The last first page or refresh failed while the feed held nothing: it shows a way to try again. */
+  failed = false;
+  // A load-more failed: the next page shown asks again, wherever it stands.
+  private moreFailed = false;
   /** An ad page is in view. */
   readonly onAdPage = new ValueNotifier(false);
   private generation = 0;
   private disposed = false;
   private readonly userSubscription: Subscription;
+  private readonly deletedSubscription: Subscription;
 
   constructor(private readonly options: FeedStateOptions) {
     super();
     this.posts = options.videos ?? [];
     this.userSubscription = eventBus.on(UserModel, (user) => this.onUserChanged(user));
+    this.deletedSubscription = eventBus.on(PostDeleted, (e) => this.removePost(e.video));
   }
 
   get showIndicator(): boolean {
@@ -112,6 +118,8 @@ export class FeedState extends ChangeNotifier {
       return;
     }
     if (!failed) this.apply(page, refresh);
+    if (refresh) this.failed = failed && this.posts.length === 0;
+    else this.moreFailed = failed;
     this.complete(refresh);
   }
 
@@ -166,7 +174,7 @@ export class FeedState extends ChangeNotifier {
     const post = entry instanceof VideoModel ? entry : undefined;
     this.options.onVideoChanged?.(post, index);
     if (!this.options.showIndicator) return;
-    if (index === this.posts.length - 2) {
+    if (index === this.posts.length - 2 || this.moreFailed) {
       if (!this.loading) void this.loadMore();
       console.log('[VideosBuilder] Load more');
     }
@@ -177,10 +185,18 @@ export class FeedState extends ChangeNotifier {
 
   /** Removes a post the user deleted and tells the app. */
   deleteVideo(post: VideoModel): void {
-    const i = this.posts.indexOf(post);
-    if (i >= 0) this.posts.splice(i, 1);
-    this.notifyListeners();
+    this.removePost(post);
     eventBus.fire(new PostDeleted(post));
+  }
+
+  /** Takes out the post, or the same post held as another object (deleted on another screen). */
+  removePost(post: VideoModel): void {
+    const i = this.posts.findIndex(
+      (e) => e === post || (e instanceof VideoModel && post.id !== undefined && e.id === post.id),
+    );
+    if (i < 0) return;
+    this.posts.splice(i, 1);
+    this.notifyListeners();
   }
 
   /** A follow changed somewhere: every post of that author takes it, without notifying. */
@@ -193,6 +209,7 @@ export class FeedState extends ChangeNotifier {
   override dispose(): void {
     this.disposed = true;
     this.userSubscription.cancel();
+    this.deletedSubscription.cancel();
     this.onAdPage.dispose();
     super.dispose();
   }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostDeleted } from '@/eventbus/buses';
+import { eventBus } from '@/eventbus/event-bus';
 import { ApiError, type Json } from '@/helpers/api';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { pageQuery } from './post-pages';
@@ -164,6 +166,19 @@ describe('PostsFeedPaging', () => {
     await f.last().answer(page(ids(4, 3)));
     expect(f.shape()).toEqual([1, 3, 'ad', 'loader']);
     expect(f.paging.posts.at(-1)).toBeInstanceOf(FeedLoader);
+  });
+
+  it('takes out a post deleted on another screen, and hears nothing once disposed', async () => {
+    const f = feed();
+    void f.load();
+    await f.last().answer(page(ids(1, 3)));
+    eventBus.fire(new PostDeleted(VideoModel.fromJson(post(2))));
+    await flush();
+    expect(f.shape()).toEqual([1, 3, 'ad']);
+    f.paging.dispose();
+    eventBus.fire(new PostDeleted(VideoModel.fromJson(post(3))));
+    await flush();
+    expect(f.shape()).toEqual([1, 3, 'ad']);
   });
 });
 

@@ -1,3 +1,5 @@
+import { PostDeleted } from '@/eventbus/buses';
+import { eventBus } from '@/eventbus/event-bus';
 import { logApiError, type Json } from '@/helpers/api';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
@@ -25,6 +27,10 @@ export class PostsFeedPaging extends ChangeNotifier {
   reachedEnd = false;
   private generation = 0;
   private alive = true;
+  // A post deleted on another screen leaves this list too.
+  private readonly deleted = eventBus.on(PostDeleted, (e) => {
+    if (e.video.id !== undefined) this.removePost(e.video.id);
+  });
 
   constructor(private readonly fetchPage: FetchPage) {
     super();
@@ -83,9 +89,17 @@ export class PostsFeedPaging extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private removePost(id: number): void {
+    const kept = this.posts.filter((e) => !(e instanceof VideoModel && e.id === id));
+    if (kept.length === this.posts.length) return;
+    this.posts = kept;
+    this.notifyListeners();
+  }
+
   /** The feed went away: answers still on their way change nothing. */
   override dispose(): void {
     this.alive = false;
+    this.deleted.cancel();
     super.dispose();
   }
 }

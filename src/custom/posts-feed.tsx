@@ -19,10 +19,11 @@ export interface PostsFeedProps {
   params?: ListParams;
 }
 
-// Rows keep their element while the list changes around them; an ad card is made afresh at every build.
-let adBuilds = 0;
+// Rows keep their element while the list changes around them (a loader row coming and going, a
+// further page): an ad card keeps its loaded ad until its marker leaves the list. A refresh brings
+// new markers, so fresh cards with fresh ads.
 function rowKey(entry: FeedEntry): string {
-  return entry instanceof PostAd ? `ad-${++adBuilds}` : `row-${objectKey(entry)}`;
+  return `${entry instanceof PostAd ? 'ad' : 'row'}-${objectKey(entry)}`;
 }
 
 function FeedRow({ entry, paging }: { entry: FeedEntry; paging: PostsFeedPaging }) {

@@ -7,7 +7,6 @@ import { DbProvider } from '@/helpers/db-provider';
 import type { DataStorage } from '@/helpers/shared-preferences';
 import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
-import type { VideoPlayer } from '@/platform/video-player';
 import { formatNumber } from '@/utils/format';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
@@ -28,7 +27,7 @@ function print(e: unknown): void {
 }
 
 /** The check of every action that needs an account: signed out, the sign-in sheet opens instead. */
-async function signedIn(storage: DataStorage, navigator: AppNavigator): Promise<boolean> {
+export async function signedIn(storage: DataStorage, navigator: AppNavigator): Promise<boolean> {
   if (await storage.isLogged()) return true;
   openSignInSheet(navigator);
   return false;
@@ -103,16 +102,25 @@ export function ChatButton({ video }: { video: VideoModel }) {
   );
 }
 
+/** What the actions ask of the item's playback. */
+export interface ItemPlayback {
+  /** Covers the item until the returned function is called. */
+  hold(): () => void;
+  /** Pauses as the viewer would by a tap. */
+  pauseByViewer(): void;
+  /** The item's sheet was replaced by a screen: it stays paused under it and after it. */
+  sheetReplaced(): void;
+}
+
 export interface VideoActionsProps {
   video: VideoModel;
-  /** The item's borrowed player, if it has one now. */
-  player: () => VideoPlayer | undefined;
+  item: ItemPlayback;
   /** The server deleted the post. */
   onDelete: () => void;
 }
 
 /** The action column at the right edge of a video item; it redraws whenever the post notifies. */
-export function VideoActions({ video, player, onDelete }: VideoActionsProps) {
+export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
   useNotifier(video);
   const navigator = useNavigator();
   const storage = useDataStorage();
@@ -139,15 +147,24 @@ export function VideoActions({ video, player, onDelete }: VideoActionsProps) {
     }
   };
   const share = async () => {
-    player()?.pause();
-    const result = await sheets.openShare(navigator, video);
-    player()?.play();
-    if (result !== 'delete') return;
-    const close = sheets.showWaiting(navigator, 'Please wait');
-    const deleted = await video.delete(storage);
-    close();
-    if (deleted) onDelete();
-    else showToast(NOT_DELETED_TEXT);
+    // The sheet covers the item, and so does a delete after it: nothing plays in between.
+    const release = item.hold();
+    try {
+      const result = await sheets.openShare(navigator, video);
+      item.sheetReplaced();
+      if (result !== 'delete') return;
+      const close = sheets.showWaiting(navigator, 'Please wait');
+      const deleted = await video.delete(storage);
+      close();
+      if (deleted) {
+        item.pauseByViewer();
+        onDelete();
+      } else {
+        showToast(NOT_DELETED_TEXT);
+      }
+    } finally {
+      release();
+    }
   };
   const support = async () => {
     if (!(await signedIn(storage, navigator))) return;
@@ -155,8 +172,8 @@ export function VideoActions({ video, player, onDelete }: VideoActionsProps) {
       showToast(`You have received ${video.supports} supports.`);
       return;
     }
-    player()?.pause();
-    AdsManager.showAd(storage, video);
+    // A shown ad covers the item until it goes; with no ad to show, the item stays paused.
+    if (!AdsManager.showAd(storage, video)) item.pauseByViewer();
   };
 
   const sound = video.sound;

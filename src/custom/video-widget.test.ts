@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { AdsManager } from '@/controller/ads-manager';
 import { ReusableVideoListController } from '@/controller/reusable-video-controller';
 import { VideoModel } from '@/models/video-model';
 import { useFakePlatform } from '@/platform';
 import type { FakeVideoPlayer } from '@/platform/video-player';
-import { _VideoWidgetState, type VideoWidgetProps } from './video-widget';
+import { _VideoWidgetState, type Cover, type VideoWidgetProps } from './video-widget';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -66,18 +67,27 @@ describe('the item and its player', () => {
     expect(player.isPlaying()).toBe(playing);
   });
 
-  it('keeps the tap toggle its own: visibility does not reset it', () => {
+  it('keeps the tap toggle in step with the player, also when visibility starts it again', () => {
     const { state, player } = item();
     state.onVisibility(1);
     state.onTap();
-    expect(player.isPlaying()).toBe(false);
+    expect([player.isPlaying(), state.tapToPause]).toEqual([false, false]);
     state.onVisibility(0.4);
     state.onVisibility(1);
-    expect(player.isPlaying()).toBe(true);
-    state.onTap(); // plays: no visible change
-    expect(player.isPlaying()).toBe(true);
+    expect([player.isPlaying(), state.tapToPause]).toEqual([true, true]);
+    state.onTap(); // one tap does what it shows
+    expect([player.isPlaying(), state.tapToPause]).toEqual([false, false]);
     state.onTap();
-    expect(player.isPlaying()).toBe(false);
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('keeps a video paused by a tap paused when the page settles back after a small drag', () => {
+    const { state, player } = item();
+    state.onVisibility(1);
+    state.onTap();
+    state.onVisibility(0.9);
+    state.onVisibility(1);
+    expect([player.isPlaying(), state.tapToPause]).toEqual([false, false]);
   });
 
   it.each([
@@ -123,5 +133,73 @@ describe('the item and its player', () => {
       false,
     ]);
     expect(player.listenerCount).toBe(0);
+  });
+});
+
+describe('what covers the item', () => {
+  it.each<Cover>(['screen', 'ad', 'action'])(
+    'a %s over a playing item pauses it, and it plays again when the cover goes',
+    (cover) => {
+      const { state, player } = item();
+      state.onVisibility(1);
+      player.advance(1400);
+      state.setCovered(cover, true);
+      expect([player.isPlaying(), state.tapToPause]).toEqual([false, true]);
+      state.setCovered(cover, false);
+      expect([player.isPlaying(), player.position]).toEqual([true, 1400]);
+    },
+  );
+
+  it('leaves a video paused by a tap paused when the cover goes', () => {
+    const { state, player } = item();
+    state.onVisibility(1);
+    state.onTap();
+    state.setCovered('screen', true);
+    state.setCovered('screen', false);
+    expect([player.isPlaying(), state.tapToPause]).toEqual([false, false]);
+  });
+
+  it('plays only when the last of several covers goes', () => {
+    const { state, player } = item();
+    state.onVisibility(1);
+    const release = state.hold();
+    state.setCovered('screen', true);
+    state.setCovered('screen', false);
+    expect(player.isPlaying()).toBe(false);
+    release();
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('starts an item that came into view under a cover once the cover goes', () => {
+    const { state, player } = item();
+    state.setCovered('screen', true);
+    state.onVisibility(1);
+    expect(player.isPlaying()).toBe(false);
+    state.setCovered('screen', false);
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('keeps a video whose sheet was replaced by a screen paused after it, and one tap plays', () => {
+    const { state, player } = item();
+    state.onVisibility(1);
+    const release = state.hold();
+    state.setCovered('screen', true); // the sheet, then the screen in its place
+    state.sheetReplaced();
+    release();
+    expect(player.isPlaying()).toBe(false);
+    state.setCovered('screen', false);
+    expect([player.isPlaying(), state.tapToPause]).toEqual([false, false]);
+    state.onTap();
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('hears the full-screen ads: paused while one shows, playing again when it goes', () => {
+    const { state, player } = item();
+    state.onVisibility(1);
+    AdsManager.fullScreenAds.value = 1;
+    expect(player.isPlaying()).toBe(false);
+    AdsManager.fullScreenAds.value = 0;
+    expect(player.isPlaying()).toBe(true);
+    state.dispose();
   });
 });

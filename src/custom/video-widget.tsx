@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { AppNavigator, NavEntry } from '@/app/navigator';
 import { useNavigator, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
+import { AdsManager } from '@/controller/ads-manager';
 import type { ReusableVideoListController } from '@/controller/reusable-video-controller';
 import { EventAdOpened } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
@@ -49,18 +50,30 @@ function sourceOptions(video: VideoModel): VideoSourceOptions {
   };
 }
 
+/** What can stand over an item and stop its video for a while. */
+export type Cover =
+  /** A screen, sheet or dialog above the item's own screen. */
+  | 'screen'
+  /** A full-screen ad. */
+  | 'ad'
+  /** An action of the item that is still under way (share, with its delete). */
+  | 'action';
+
 /**
- * The item's state apart from drawing: the player it borrowed from the feed's pool, the tap
- * toggle and its bus listeners.
+ * The item's state apart from drawing: the player it borrowed from the feed's pool, what the
+ * viewer wants it to do, what covers it now, and its bus listeners. The video plays when it is
+ * wanted and nothing covers it; a cover never changes what is wanted, so when the last cover
+ * goes the video comes back as the viewer left it.
  */
 export class _VideoWidgetState {
   controller: VideoPlayer | undefined;
-  tapToPause = true;
   private host: HTMLElement | undefined;
   private userSubscription: Subscription | undefined;
   private adOpenedSubscription: Subscription | undefined;
   private fraction = 0;
-  private covered = false;
+  /** Playing, as far as the viewer and the item's visibility go. */
+  private wanted = false;
+  private readonly covers = new Set<Cover>();
   private onMuted: (muted: boolean) => void = () => {};
   private onPausedByTap: (paused: boolean) => void = () => {};
 
@@ -77,6 +90,11 @@ export class _VideoWidgetState {
     return this.props().videoListController;
   }
 
+  /** True when the next tap pauses the video: always what the player is doing, or will be once uncovered. */
+  get tapToPause(): boolean {
+    return this.wanted;
+  }
+
   /** The item was created: it borrows its player at once, so a neighbour page is already loading. */
   start(
     host: HTMLElement,
@@ -90,10 +108,15 @@ export class _VideoWidgetState {
     this.userSubscription = eventBus.on(UserModel, (user) => {
       if (user.id !== undefined && user.id === this.video.user.id) this.video.updateAuthor(user);
     });
-    this.adOpenedSubscription = eventBus.on(EventAdOpened, () => {
-      if (this.controller?.isPlaying()) this.controller.pause();
-    });
+    // The ads' own count already covers the item; this catches an ad that says so late.
+    this.adOpenedSubscription = eventBus.on(EventAdOpened, () => this.syncAdCover());
+    AdsManager.fullScreenAds.addListener(this.syncAdCover);
+    this.syncAdCover();
   }
+
+  private readonly syncAdCover = (): void => {
+    this.setCovered('ad', AdsManager.fullScreenAds.value > 0);
+  };
 
   _setupController(): void {
     console.log('[Key] _setupController');
@@ -137,6 +160,8 @@ export class _VideoWidgetState {
           props.onProgress(event.position, event.duration);
         break;
       case 'finished':
+        // The player stands at the end: a tap starts it again.
+        this.wanted = false;
         if (props.onFinished) {
           player.pause();
           props.onFinished();
@@ -147,7 +172,7 @@ export class _VideoWidgetState {
         console.log(`[VideoWidget]: Initialized ${this.video.contentUrl ?? ''}`);
         break;
       case 'play':
-        // Playing again, whatever started it: the glyph goes (the tap toggle stays its own).
+        // Playing again, whatever started it: the glyph goes.
         this.onPausedByTap(false);
         this.video.markAsViewed(this.context).catch((e: unknown) => console.log(String(e)));
         break;
@@ -162,28 +187,58 @@ export class _VideoWidgetState {
 
   /** The visible share of the item changed (0 to 1). */
   onVisibility(fraction: number): void {
-    // A page on its way out is not started again: a video paused by a tap, or at its end, would
-    // otherwise play on (from the start, once ended) for part of the swipe away.
-    const leaving = fraction < this.fraction;
+    const before = this.fraction;
     this.fraction = fraction;
-    this.applyVisibility(leaving);
+    if (fraction >= PLAY_FRACTION) {
+      // Only on coming into view: a page that stays in view (settling after a small drag, or on its
+      // way out) keeps what the viewer chose, so a video paused by a tap or at its end stays so.
+      if (before >= PLAY_FRACTION) return;
+      this.wanted = true;
+      this.apply();
+      console.log('It is visible');
+    } else if (fraction <= PAUSE_FRACTION) {
+      this.wanted = false;
+      this.apply();
+    }
   }
 
-  /** A full screen was opened above the item's screen, or closed again. */
-  setCovered(covered: boolean): void {
-    if (covered === this.covered) return;
-    this.covered = covered;
-    this.applyVisibility();
+  /** Something began or stopped covering the item. */
+  setCovered(cover: Cover, covered: boolean): void {
+    if (covered === this.covers.has(cover)) return;
+    if (covered) this.covers.add(cover);
+    else this.covers.delete(cover);
+    this.apply();
   }
 
-  private applyVisibility(leaving = false): void {
-    const f = this.covered ? 0 : this.fraction;
-    if (f >= PLAY_FRACTION) {
-      if (leaving) return;
+  get isCovered(): boolean {
+    return this.covers.size > 0;
+  }
+
+  /** Covers the item until the returned function is called; for an action that spans several covers. */
+  hold(): () => void {
+    this.setCovered('action', true);
+    return () => this.setCovered('action', false);
+  }
+
+  /** The viewer stopped the video by an action of the item (a tap, support without an ad). */
+  pauseByViewer(): void {
+    this.wanted = false;
+    this.apply();
+  }
+
+  /**
+   * A sheet of the item was replaced by a screen (Edit): the video stays paused under it and after
+   * it, as though the viewer had paused it, until a tap.
+   */
+  sheetReplaced(): void {
+    if (this.covers.has('screen')) this.wanted = false;
+  }
+
+  private apply(): void {
+    if (this.wanted && this.covers.size === 0) {
       this._setupController();
       this.pool.playController(this.controller);
-      console.log('It is visible');
-    } else if (f <= PAUSE_FRACTION) {
+    } else {
       this._pauseController();
     }
   }
@@ -197,10 +252,12 @@ export class _VideoWidgetState {
       this.onMuted(false);
       return;
     }
-    if (this.tapToPause) player.pause();
-    else player.play();
-    this.tapToPause = !this.tapToPause;
-    this.onPausedByTap(!this.tapToPause);
+    // Directly, not through the pool: the item in view is the only one playing.
+    this.wanted = !this.wanted;
+    this.onPausedByTap(!this.wanted);
+    if (this.isCovered) return;
+    if (this.wanted) player.play();
+    else player.pause();
   }
 
   dispose(): void {
@@ -208,14 +265,15 @@ export class _VideoWidgetState {
     this._freeController();
     this.userSubscription?.cancel();
     this.adOpenedSubscription?.cancel();
+    AdsManager.fullScreenAds.removeListener(this.syncAdCover);
   }
 }
 
-/** Whether a full screen stands above `entry` in the navigator (the item is then not seen). */
-function coveredByScreen(navigator: AppNavigator, entry: NavEntry): boolean {
+/** Whether anything (a screen, sheet or dialog) stands above `entry` in the navigator. */
+function coveredInNavigator(navigator: AppNavigator, entry: NavEntry): boolean {
   const entries = navigator.entries;
   const i = entries.findIndex((e) => e.key === entry.key);
-  return i >= 0 && entries.slice(i + 1).some((e) => e.kind === 'page');
+  return i >= 0 && i < entries.length - 1;
 }
 
 function Caption({ video }: { video: VideoModel }) {
@@ -253,7 +311,7 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
       { threshold: THRESHOLDS },
     );
     observer.observe(root);
-    const watch = () => state.setCovered(coveredByScreen(navigator, entry));
+    const watch = () => state.setCovered('screen', coveredInNavigator(navigator, entry));
     navigator.addListener(watch);
     watch();
     return () => {
@@ -316,7 +374,7 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
             </div>
           )}
         </div>
-        <VideoActions video={video} player={() => state.controller} onDelete={() => props.onDelete(video)} />
+        <VideoActions video={video} item={state} onDelete={() => props.onDelete(video)} />
       </div>
     </div>
   );

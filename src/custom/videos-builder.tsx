@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiUrl } from '@/app/config';
 import { useDataStorage } from '@/app/providers';
 import { AdsManager } from '@/controller/ads-manager';
@@ -16,6 +16,8 @@ import { VideoWidget } from './video-widget';
 import styles from './videos-builder.module.css';
 
 export const NO_VIDEOS_TEXT = 'There are no videos available here';
+export const LOAD_FAILED_TEXT = 'The videos could not be loaded.';
+export const TRY_AGAIN_TEXT = 'Try again';
 
 const NEXT_PAGE_MS = 500;
 
@@ -34,6 +36,8 @@ export interface VideosBuilderProps {
   /** Width ÷ height for the player pool. */
   aspectRatio: number;
   rounded: boolean;
+  /** Raised by the creator to load the feed again from its first page (its tab tapped again). */
+  reloads?: number;
 }
 
 // Page keys by object identity: a post keeps its item, and its player, while the list changes.
@@ -72,6 +76,25 @@ function ProgressBar({
   );
 }
 
+function EmptyFeed({ failed, onRetry }: { failed: boolean; onRetry?: () => void }) {
+  if (!failed) return <div className={styles.empty}>{NO_VIDEOS_TEXT}</div>;
+  return (
+    <div className={styles.empty} role="alert" data-testid="feed-load-failed">
+      <span>{LOAD_FAILED_TEXT}</span>
+      <button
+        type="button"
+        className={styles.retry}
+        onClick={(e) => {
+          e.stopPropagation();
+          onRetry?.();
+        }}
+      >
+        {TRY_AGAIN_TEXT}
+      </button>
+    </div>
+  );
+}
+
 /**
  * The vertical, page-by-page video feed: a loading feed of an endpoint (pages, pull to refresh,
  * native ad pages) or a fixed list. It owns a pool of three players that its items borrow.
@@ -85,6 +108,7 @@ export function VideosBuilder({
   showIndicator,
   aspectRatio,
   rounded,
+  reloads = 0,
 }: VideosBuilderProps) {
   const storage = useDataStorage();
   const [client] = useState(() => new ApiClient(storage));
@@ -106,6 +130,7 @@ export function VideosBuilder({
   const [videoListController] = useState(() => new ReusableVideoListController(aspectRatio));
   const [pageController] = useState(() => new PagerController(index));
   const [progress] = useState(() => new ValueNotifier(0));
+  const [emptyPager] = useState(() => new PagerController(0));
   useNotifier(feed);
 
   useEffect(() => {
@@ -121,8 +146,9 @@ export function VideosBuilder({
       feed.dispose();
       videoListController.dispose();
       pageController.dispose();
+      emptyPager.dispose();
     };
-  }, [client, feed, videoListController, pageController]);
+  }, [client, feed, videoListController, pageController, emptyPager]);
 
   // A delete at the end of the list leaves the pager on the new last page.
   const count = feed.posts.length;
@@ -146,6 +172,14 @@ export function VideosBuilder({
     console.log('[VideosBuilder] Refreshed');
     return feed.loadVideos(0);
   }, [feed]);
+
+  const shownReloads = useRef(reloads);
+  useEffect(() => {
+    if (reloads === shownReloads.current) return;
+    shownReloads.current = reloads;
+    pageController.jumpToPage(0);
+    void refresh();
+  }, [reloads, pageController, refresh]);
 
   const pageKey = (i: number): string => {
     const entry = feed.posts[i];
@@ -186,8 +220,17 @@ export function VideosBuilder({
           />
         ) : feed.loading ? (
           <SmallLoader />
+        ) : showIndicator ? (
+          // Nothing to show: a pull, or the button after a failure, asks again.
+          <VerticalPager
+            controller={emptyPager}
+            count={1}
+            pageKey={() => 'empty'}
+            renderPage={() => <EmptyFeed failed={feed.failed} onRetry={() => void refresh()} />}
+            onRefresh={refresh}
+          />
         ) : (
-          <div className={styles.empty}>{NO_VIDEOS_TEXT}</div>
+          <EmptyFeed failed={false} />
         )}
       </div>
       <ProgressBar progress={progress} hidden={feed.onAdPage} inset={rounded ? 15 : 0} />

@@ -11,18 +11,22 @@ const NO_PARAMS = {};
 export interface FeedPageProps {
   /** The back button's action: the feed pager slides back to the video feed. */
   onBack: () => void;
+  /** The page has been shown: the feed exists, and loads, from then on. */
+  started: boolean;
 }
 
 /** The photo posts feed as the second page of the feed pager, with its back button. */
-export function FeedPage({ onBack }: FeedPageProps) {
+export function FeedPage({ onBack, started }: FeedPageProps) {
   return (
     <div
       data-testid="feed-page"
       style={{ position: 'relative', width: '100%', height: '100%', background: '#ffffff' }}
     >
-      <VideoItemSheetsProvider sheets={itemSheets}>
-        <PostsFeed url="feed/home" emptyText={FEED_EMPTY_TEXT} params={NO_PARAMS} />
-      </VideoItemSheetsProvider>
+      {started && (
+        <VideoItemSheetsProvider sheets={itemSheets}>
+          <PostsFeed url="feed/home" emptyText={FEED_EMPTY_TEXT} params={NO_PARAMS} />
+        </VideoItemSheetsProvider>
+      )}
       {/* The glyph sits 15 from the side and 35 from the top; the padding only widens the tap area.
           Its shadow keeps the white glyph visible over the white parts of a card and the grey page. */}
       <SpringWidget

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { PagerController } from '@/custom/pager-controller';
 import { SwipePager } from '@/custom/swipe-pager';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
@@ -18,11 +18,14 @@ export interface VideosFeedPageProps {
 
 /** The feeds tab: the video feeds and the photo posts feed side by side, swiped between. */
 export function VideosFeedPage({ barStyle, onPhotoFeed, feedPager }: VideosFeedPageProps) {
+  // The photo feed starts, and loads, when it is first shown; then it stays.
+  const [photosShown, setPhotosShown] = useState(feedPager.page === 1);
   useEffect(
     () =>
       feedPager.onPageChanged((p) => {
         barStyle.value = p;
         onPhotoFeed.value = p === 1;
+        if (p === 1) setPhotosShown(true);
       }),
     [barStyle, onPhotoFeed, feedPager],
   );
@@ -35,7 +38,11 @@ export function VideosFeedPage({ barStyle, onPhotoFeed, feedPager }: VideosFeedP
         <VideoItemSheetsProvider key="videos" sheets={itemSheets}>
           <VideosPage />
         </VideoItemSheetsProvider>,
-        <FeedPage key="photos" onBack={() => feedPager.animateToPage(0, 500, 'decelerate')} />,
+        <FeedPage
+          key="photos"
+          started={photosShown}
+          onBack={() => feedPager.animateToPage(0, 500, 'decelerate')}
+        />,
       ]}
     />
   );

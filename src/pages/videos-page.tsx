@@ -151,6 +151,8 @@ export function VideosPage() {
   const [pageIndex] = useState(() => new ValueNotifier(1));
   const [pageController] = useState(() => new PagerController(1));
   const [state] = useState(() => new _VideosPageState(storage));
+  // Tapping the feed in view again loads it again: the way back from a failed or stale list.
+  const [reloads, setReloads] = useState(0);
   useNotifier(pageIndex);
 
   useEffect(() => {
@@ -164,6 +166,10 @@ export function VideosPage() {
   const onChanged = async (v: number) => {
     if (v === 0 && !(await storage.isLogged())) {
       openSignInSheet(navigator);
+      return;
+    }
+    if (v === pageIndex.value) {
+      setReloads((n) => n + 1);
       return;
     }
     pageIndex.value = v;
@@ -194,6 +200,7 @@ export function VideosPage() {
         showIndicator
         aspectRatio={aspectRatio}
         rounded
+        reloads={reloads}
         onVideoChanged={() => {}}
       />
     );

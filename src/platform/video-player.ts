@@ -59,7 +59,7 @@ export interface VideoPlayer {
   play(): void;
   pause(): void;
   seekTo(positionMs: number): void;
-  /** True from `play()` until `pause()`, the end or a new source, also while still loading. */
+  /** True from `play()` until `pause()`, the end or a new source, also while loading or in the background. */
   isPlaying(): boolean;
   isVideoInitialized(): boolean;
   /** Milliseconds. */
@@ -109,11 +109,15 @@ class WebVideoPlayer implements VideoPlayer {
   private firstFrameDue = false;
   private frameRequest: number | undefined;
   private lastProgress = 0;
-  private resumeOnReturn = false;
+  // The page is hidden: the element stands paused whatever the intent, which `wantsPlay` keeps.
+  private hidden = false;
   private _mutedByPolicy = false;
   private _disposed = false;
 
-  constructor(private readonly configuration: VideoPlayerConfiguration) {
+  constructor(
+    private readonly configuration: VideoPlayerConfiguration,
+    createMedia: () => HTMLVideoElement,
+  ) {
     const element = document.createElement('div');
     element.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;';
     const placeholder = document.createElement('img');
@@ -121,7 +125,7 @@ class WebVideoPlayer implements VideoPlayer {
     placeholder.decoding = 'async';
     placeholder.draggable = false;
     placeholder.style.cssText = `${fill}object-fit:${configuration.fit};pointer-events:none;visibility:hidden;`;
-    const video = document.createElement('video');
+    const video = createMedia();
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('webkit-playsinline', '');
@@ -164,13 +168,16 @@ class WebVideoPlayer implements VideoPlayer {
     });
 
     if (configuration.handleLifecycle) {
+      this.hidden = document.visibilityState === 'hidden';
       const onVisibility = () => {
         if (document.visibilityState === 'hidden') {
-          this.resumeOnReturn = this.isPlaying();
-          if (this.resumeOnReturn) this.pause();
-        } else if (this.resumeOnReturn) {
-          this.resumeOnReturn = false;
-          if (this.element.isConnected) this.play();
+          this.hidden = true;
+          // Paused for the background only: the intent stays, so the return plays again.
+          if (!video.paused) video.pause();
+          this.cancelFrames();
+        } else if (this.hidden) {
+          this.hidden = false;
+          if (this.wantsPlay && this.element.isConnected) this.start();
         }
       };
       document.addEventListener('visibilitychange', onVisibility);
@@ -245,7 +252,6 @@ class WebVideoPlayer implements VideoPlayer {
     this.cancelFrames();
     this.wantsPlay = false;
     this.firstFrameDue = false;
-    this.resumeOnReturn = false;
     this._mutedByPolicy = false;
     const video = this.video;
     video.muted = false;
@@ -262,9 +268,14 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   play(): void {
-    const video = this.video;
-    if (this._disposed || !video.getAttribute('src')) return;
+    if (this._disposed || !this.video.getAttribute('src')) return;
     this.wantsPlay = true;
+    // Hidden means paused: it starts when the page is shown again.
+    if (!this.hidden) this.start();
+  }
+
+  private start(): void {
+    const video = this.video;
     if (!video.paused) return;
     if (video.ended) video.currentTime = 0;
     this.firstFrameDue = true;
@@ -288,7 +299,6 @@ class WebVideoPlayer implements VideoPlayer {
 
   pause(): void {
     this.wantsPlay = false;
-    this.resumeOnReturn = false;
     if (!this.video.paused) this.video.pause();
     this.cancelFrames();
   }
@@ -299,7 +309,7 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   isPlaying(): boolean {
-    return this.wantsPlay && !this.video.paused;
+    return this.wantsPlay && (this.hidden || !this.video.paused);
   }
 
   isVideoInitialized(): boolean {
@@ -369,11 +379,14 @@ class WebVideoPlayer implements VideoPlayer {
   }
 }
 
-export function createWebVideoPlayers(): VideoPlayerService {
+/** `createMedia` makes the media element; tests give a scripted one. */
+export function createWebVideoPlayers(
+  createMedia: () => HTMLVideoElement = () => document.createElement('video'),
+): VideoPlayerService {
   return {
     create(configuration) {
       logPlatformCall('videoPlayer', 'create');
-      return new WebVideoPlayer(configuration);
+      return new WebVideoPlayer(configuration, createMedia);
     },
   };
 }

@@ -8,6 +8,7 @@ import { DialogAction, DialogBox } from '@/custom/dialog-box';
 import { Icon, type IconName } from '@/custom/icons';
 import { PostProvider, useProvidedPost } from '@/custom/provided-post';
 import { SpringWidget } from '@/custom/spring-widget';
+import { signedIn } from '@/custom/video-actions';
 import { DbProvider } from '@/helpers/db-provider';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
@@ -213,6 +214,8 @@ export function ShareSheet() {
   };
 
   const message = async () => {
+    // A chat needs an account: signed out, its messages could never go out.
+    if (!(await signedIn(storage, navigator))) return;
     let user;
     try {
       user = await DbProvider.getInstance.addUser(post.user);

@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  createWebVideoPlayers,
+  type VideoPlayer,
+  type VideoPlayerConfiguration,
+  type VideoPlayerEvent,
+} from './video-player';
+
+const configuration: VideoPlayerConfiguration = {
+  autoPlay: false,
+  looping: false,
+  aspectRatio: 9 / 16,
+  fit: 'cover',
+  rotation: 0,
+  showControls: false,
+  autoDispose: false,
+  handleLifecycle: true,
+  allowedScreenSleep: true,
+};
+
+/**
+ * A media element whose playback the test scripts: it starts and pauses as a browser's does
+ * (events, a promise from `play()`), loads and ends when told, and can refuse sound.
+ */
+class ScriptedMedia {
+  readonly element = document.createElement('video');
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = NaN;
+  readyState = 0;
+  error: MediaError | null = null;
+  /** Refuse starts with sound, as a browser does before the first gesture. */
+  refuseSound = false;
+  starts = 0;
+
+  constructor() {
+    const el = this.element;
+    Object.defineProperties(el, {
+      paused: { get: () => this.paused },
+      ended: { get: () => this.ended },
+      readyState: { get: () => this.readyState },
+      duration: { get: () => this.duration },
+      error: { get: () => this.error },
+      currentTime: {
+        get: () => this.currentTime,
+        set: (t: number) => {
+          this.currentTime = t;
+          this.ended = false;
+        },
+      },
+      play: { value: () => this.play() },
+      pause: { value: () => this.pause() },
+      load: { value: () => {} },
+    });
+  }
+
+  private play(): Promise<void> {
+    if (this.refuseSound && !this.element.muted)
+      return Promise.reject(new DOMException('no sound before a gesture', 'NotAllowedError'));
+    if (!this.paused) return Promise.resolve();
+    this.starts++;
+    this.paused = false;
+    this.element.dispatchEvent(new Event('play'));
+    return Promise.resolve();
+  }
+
+  private pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.element.dispatchEvent(new Event('pause'));
+  }
+
+  load(seconds: number): void {
+    this.duration = seconds;
+    this.readyState = 4;
+    this.element.dispatchEvent(new Event('loadedmetadata'));
+    this.element.dispatchEvent(new Event('loadeddata'));
+  }
+
+  end(): void {
+    this.currentTime = this.duration;
+    this.ended = true;
+    this.paused = true;
+    this.element.dispatchEvent(new Event('pause'));
+    this.element.dispatchEvent(new Event('ended'));
+  }
+
+  fail(): void {
+    this.error = { code: 4, message: 'unsupported source' } as MediaError;
+    this.element.dispatchEvent(new Event('error'));
+  }
+}
+
+let visibility: DocumentVisibilityState = 'visible';
+function setPageVisibility(state: DocumentVisibilityState): void {
+  visibility = state;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  document.body.replaceChildren();
+});
+
+function player(options: Partial<VideoPlayerConfiguration> = {}) {
+  const medias: ScriptedMedia[] = [];
+  const service = createWebVideoPlayers(() => {
+    const m = new ScriptedMedia();
+    medias.push(m);
+    return m.element;
+  });
+  const p = service.create({ ...configuration, ...options });
+  const media = medias[0];
+  if (!media) throw new Error('the player made no media element');
+  const events: VideoPlayerEvent['type'][] = [];
+  p.addEventListener((e) => events.push(e.type));
+  document.body.append(p.element);
+  return { player: p, media, events };
+}
+
+/** A player at 1.4 s of its clip, playing. */
+function playingAt(options: Partial<VideoPlayerConfiguration> = {}) {
+  const made = player(options);
+  made.player.setDataSource('http://media/7.mp4', 'http://media/7.webp');
+  made.media.load(6);
+  made.player.play();
+  made.media.currentTime = 1.4;
+  return made;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the web player in the background', () => {
+  it('pauses when the page is hidden and plays again when it is shown, without a tap', () => {
+    const { player: p, media } = playingAt();
+    setPageVisibility('hidden');
+    expect(media.paused).toBe(true);
+    // The intent is kept: the item still counts it as playing.
+    expect(p.isPlaying()).toBe(true);
+    setPageVisibility('visible');
+    expect([media.paused, p.isPlaying(), p.position]).toEqual([false, true, 1400]);
+  });
+
+  it.each<{ why: string; steps: (p: VideoPlayer) => void }>([
+    {
+      why: 'paused by the viewer before the page was hidden',
+      steps: (p) => {
+        p.pause();
+        setPageVisibility('hidden');
+      },
+    },
+    {
+      why: 'paused while the page was hidden',
+      steps: (p) => {
+        setPageVisibility('hidden');
+        p.pause();
+      },
+    },
+  ])('leaves a player $why paused on return', ({ steps }) => {
+    const { player: p, media } = playingAt();
+    steps(p);
+    setPageVisibility('visible');
+    expect([media.paused, p.isPlaying()]).toEqual([true, false]);
+  });
+
+  it('starts a player asked to play while hidden only once the page is shown', () => {
+    const { player: p, media } = player();
+    p.setDataSource('http://media/7.mp4');
+    setPageVisibility('hidden');
+    p.play();
+    expect([media.starts, p.isPlaying()]).toEqual([0, true]);
+    setPageVisibility('visible');
+    expect([media.starts, media.paused]).toEqual([1, false]);
+  });
+
+  it('does not start a player whose view left the page', () => {
+    const { player: p, media } = playingAt();
+    setPageVisibility('hidden');
+    p.element.remove();
+    setPageVisibility('visible');
+    expect(media.paused).toBe(true);
+  });
+
+  it("is left alone by the page's visibility without lifecycle handling", () => {
+    const { media } = playingAt({ handleLifecycle: false });
+    setPageVisibility('hidden');
+    expect(media.paused).toBe(false);
+  });
+});
+
+describe("the web player's errors", () => {
+  it('reports a source that cannot be played, but not the empty source of a disposed player', () => {
+    const { player: p, media, events } = player();
+    p.setDataSource('http://media/missing.mp4');
+    media.fail();
+    expect(events).toEqual(['error']);
+    p.dispose();
+    media.fail();
+    expect(events).toEqual(['error']);
+  });
+
+  it('plays muted when sound is refused, and gives the sound back on unmute', async () => {
+    const { player: p, media, events } = player();
+    p.setDataSource('http://media/7.mp4');
+    media.refuseSound = true;
+    p.play();
+    await settle();
+    expect([media.paused, media.element.muted, p.mutedByPolicy, p.isPlaying()]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    expect(events).toContain('mutedByPolicy');
+    p.unmute();
+    expect([media.element.muted, p.mutedByPolicy]).toEqual([false, false]);
+  });
+});
+
+describe('the web player reused by the pool', () => {
+  it("forgets the old source's intent and picture when it is given a new one", () => {
+    const { player: p, media } = playingAt();
+    setPageVisibility('hidden');
+    p.setDataSource('http://media/8.mp4', 'http://media/8.webp');
+    setPageVisibility('visible');
+    expect([p.isPlaying(), media.paused, media.element.getAttribute('src')]).toEqual([
+      false,
+      true,
+      'http://media/8.mp4',
+    ]);
+    const poster = p.element.querySelector('img');
+    expect([poster?.getAttribute('src'), poster?.style.visibility]).toEqual([
+      'http://media/8.webp',
+      'visible',
+    ]);
+    // The new source's first frame takes the picture's place.
+    media.load(5);
+    expect([poster?.style.visibility, media.element.style.opacity]).toEqual(['hidden', '1']);
+  });
+
+  it('stops at the end, reports it, and starts over from the beginning when played again', () => {
+    const { player: p, media, events } = playingAt();
+    media.end();
+    expect([p.isPlaying(), events.filter((e) => e === 'finished').length]).toEqual([false, 1]);
+    expect(events).not.toContain('pause');
+    p.play();
+    expect([media.currentTime, media.paused]).toEqual([0, false]);
+  });
+
+  it('plays nothing after it is disposed and stops hearing the page', () => {
+    const { player: p, media } = playingAt();
+    p.dispose();
+    expect([p.isDisposed, media.paused, p.element.isConnected]).toEqual([true, true, false]);
+    p.setDataSource('http://media/9.mp4');
+    p.play();
+    setPageVisibility('hidden');
+    setPageVisibility('visible');
+    expect([media.starts, media.paused]).toEqual([1, true]);
+  });
+});
