@@ -122,14 +122,28 @@ describe('video feed', () => {
     const finger = await Finger.on(page);
     let most = 0;
     let posts = 0;
+    let adBox: { y: number; width: number; height: number } | null = null;
     while (posts < 30) {
       const before = await currentPage(page);
       await finger.swipe(-260);
       await expect.poll(() => currentPage(page)).toBeGreaterThan(before);
       if ((await page.locator('[data-current] [data-testid="video-widget"]').count()) > 0) posts++;
+      else if (!adBox) {
+        // the ad page: a square box (500 × 500, as wide as a narrower screen), centred
+        await settled(page);
+        adBox = await page.locator('[data-current] [data-testid="native-video-ad-box"]').boundingBox();
+        const pager = await page.locator('[data-testid="vertical-pager"]').boundingBox();
+        expect(adBox?.width).toBe(390);
+        expect(adBox?.height).toBe(390);
+        expect(Math.abs((adBox?.y ?? 0) - (pager?.y ?? 0) - ((pager?.height ?? 0) - 390) / 2)).toBeLessThan(
+          1,
+        );
+        await app.shot('feed-native-ad-page');
+      }
       most = Math.max(most, await page.locator('video').count());
     }
     expect(most).toBeLessThanOrEqual(3);
+    expect(adBox).not.toBeNull();
     const froms = requests.map((u) => Number(u.searchParams.get('from')));
     // ten posts a page, whatever ad pages stand between them
     expect(froms.slice(0, 4)).toEqual([0, 10, 20, 30]);

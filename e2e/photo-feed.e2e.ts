@@ -36,7 +36,8 @@ async function swipeHorizontally(page: Page, fromX: number, toX: number): Promis
 async function openFeed(page: Page): Promise<void> {
   await start(page);
   await page.locator('[data-testid="tab-bar"]').waitFor();
-  await swipeHorizontally(page, 360, 20);
+  // from near the right edge of whatever width the test gave the screen
+  await swipeHorizontally(page, (page.viewportSize()?.width ?? 390) - 30, 20);
   await page.locator('[data-testid="feed-page"] article').first().waitFor();
 }
 
@@ -120,7 +121,7 @@ describe('photo posts feed', () => {
     await expect.poll(() => cards(page).count()).toBe(20);
     // ten posts and one ad card were held: the next page starts after the ten posts
     expect(froms).toEqual([0, 10]);
-    // ad cards are made afresh with every build of their rows, so they load again
+    // one ad card after each page
     await expect.poll(() => adCards(page).count()).toBe(2);
 
     await scrollTo(page, 'posts-feed-list', 1);
@@ -144,6 +145,38 @@ describe('photo posts feed', () => {
     // the refresh ended the end of the feed: paging works again
     await scrollTo(page, 'posts-feed-list', 0.9);
     await expect.poll(() => froms).toEqual([0, 10, 20, 0, 10]);
+  });
+
+  it('asks for nothing until it is first shown', async () => {
+    const { page } = app;
+    const froms = watchPaging(page, 'feed/home');
+    await start(page);
+    await page.locator('[data-current] [data-testid="video-widget"] video').waitFor();
+    await settle(page);
+    expect(froms).toEqual([]);
+    expect(await page.getByTestId('posts-feed').count()).toBe(0);
+    await swipeHorizontally(page, 360, 20);
+    await expect.poll(() => froms).toEqual([0]);
+    await cards(page).first().waitFor();
+  });
+
+  it('keeps the ads already shown while it pages, and loads one for each new card only', async () => {
+    const { page } = app;
+    const adLoads = () =>
+      page.evaluate(() => (window.__parvioAds?.history ?? []).filter((h) => h.startsWith('native ')).length);
+    await openFeed(page);
+    await expect.poll(() => adCards(page).count()).toBe(1);
+    const before = await adLoads();
+    const froms = watchPaging(page, 'feed/home');
+    await scrollTo(page, 'posts-feed-list', 0.81);
+    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => adCards(page).count()).toBe(2);
+    // the last page holds nothing: its loader row comes and goes, and no card is added
+    await scrollTo(page, 'posts-feed-list', 1);
+    await expect.poll(() => froms).toEqual([10, 20]);
+    await page.getByTestId('feed-loader').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await adLoads()).toBe(before + 1);
   });
 
   it('keeps its scroll position while a screen covers it', async () => {
