@@ -4,8 +4,16 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import users from '../server/fixtures/users.json';
-import { Finger, openFeed, playing, prepareSession, videoAt } from './feed-helpers';
+import {
+  authOf,
+  Finger,
+  openFeed,
+  openRoute as openRouteAt,
+  playing,
+  prepareSession,
+  pushVideosScreen,
+  videoAt,
+} from './feed-helpers';
 import { serverHook, useApp } from './harness';
 
 const app = useApp();
@@ -57,17 +65,7 @@ async function rewind(page: Page, selector = '[data-current] video'): Promise<vo
   }, selector);
 }
 
-async function openRoute(page: Page, route: string, arg: unknown): Promise<void> {
-  await page.goto(app.appUrl);
-  await page.waitForFunction(() => window.__parvioNavigator !== undefined);
-  await page.evaluate(([r, a]) => void window.__parvioNavigator?.push(r as never, a), [route, arg] as const);
-}
-
-function authOf(userId: number): string {
-  const u = users.find((x) => x.id === userId);
-  if (!u) throw new Error(`no seeded user ${userId}`);
-  return u.auth;
-}
+const openRoute = (page: Page, route: string, arg: unknown) => openRouteAt(page, app.appUrl, route, arg);
 
 describe('the feed across the background and covers', () => {
   it('pauses while the page is hidden and plays on when it is shown, without a tap', async () => {
@@ -200,15 +198,7 @@ describe('the feed after a failure or a delete elsewhere', () => {
     const home = page.locator('[data-route="/home-page"]');
     await home.locator(`[data-current] [data-post-id="${post.id}"]`).waitFor();
 
-    await page.waitForFunction(() => window.__parvioChat !== undefined);
-    await page.evaluate((p) => {
-      const hooks = window.__parvioChat;
-      if (!hooks) throw new Error('no test hooks');
-      void window.__parvioNavigator?.push('/videos-screen', {
-        videos: [hooks.VideoModel.fromJson(p)],
-        index: 0,
-      });
-    }, post);
+    await pushVideosScreen(page, [post]);
     const screen = page.getByTestId('videos-screen');
     await screen.getByRole('button', { name: 'Share' }).click();
     await page.getByTestId('share-sheet').getByRole('button', { name: 'Delete' }).click();

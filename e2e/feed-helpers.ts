@@ -106,3 +106,37 @@ export class Finger {
     await this.up();
   }
 }
+
+/** The "authuid" of a seeded account, for calling the API from the test itself. */
+export function authOf(userId: number): string {
+  const u = users.find((x) => x.id === userId);
+  if (!u) throw new Error(`no seeded user ${userId}`);
+  return u.auth;
+}
+
+/** Starts the app and opens a route over the home shell. */
+export async function openRoute(page: Page, appUrl: string, route: string, arg?: unknown): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForFunction(() => window.__parvioNavigator !== undefined);
+  await page.evaluate(([r, a]) => void window.__parvioNavigator?.push(r as never, a), [route, arg] as const);
+}
+
+/** Opens the video-list screen over posts as the server sent them, as a grid opens it. */
+export async function pushVideosScreen(
+  page: Page,
+  posts: unknown[],
+  options: { index?: number; preview?: boolean } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    () => window.__parvioNavigator !== undefined && window.__parvioChat !== undefined,
+  );
+  await page.evaluate(
+    ({ list, index, preview }) => {
+      const hooks = window.__parvioChat;
+      if (!hooks) throw new Error('no test hooks');
+      const videos = list.map((p) => hooks.VideoModel.fromJson(p));
+      void window.__parvioNavigator?.push('/videos-screen', { videos, index, preview });
+    },
+    { list: posts, index: options.index ?? 0, preview: options.preview },
+  );
+}

@@ -2,8 +2,8 @@
 // a photo card, and the single-video and video-list screens that show them.
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import users from '../server/fixtures/users.json';
 import { formatNumber } from '../src/utils/format';
+import { authOf, openRoute as openRouteAt, pushVideosScreen } from './feed-helpers';
 import { serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
@@ -27,12 +27,6 @@ interface PostJson {
   id: number;
   comments: number;
   gifts: number;
-}
-
-function authOf(userId: number): string {
-  const u = users.find((x) => x.id === userId);
-  if (!u) throw new Error(`no seeded user ${userId}`);
-  return u.auth;
 }
 
 /** Calls the API from the test itself, as a seeded user. */
@@ -73,11 +67,7 @@ async function receivedFrom(page: Page, path: string): Promise<RecordedRequest[]
   return all.filter((r) => session !== null && r.headers.session === session);
 }
 
-async function openRoute(page: Page, route: string, arg: unknown): Promise<void> {
-  await page.goto(app.appUrl);
-  await page.waitForFunction(() => window.__parvioNavigator !== undefined);
-  await page.evaluate(([r, a]) => void window.__parvioNavigator?.push(r as never, a), [route, arg] as const);
-}
+const openRoute = (page: Page, route: string, arg: unknown) => openRouteAt(page, app.appUrl, route, arg);
 
 /** The single-video screen of a post, once its action column shows. */
 async function openVideo(page: Page, id: number): Promise<Locator> {
@@ -418,15 +408,7 @@ describe('video screens', () => {
     const { page } = app;
     const posts = await Promise.all([GRACE_VIDEO, CHLOE_VIDEO, DIEGO_VIDEO].map((id) => serverPost(id)));
     await page.goto(app.appUrl);
-    await page.waitForFunction(
-      () => window.__parvioNavigator !== undefined && window.__parvioChat !== undefined,
-    );
-    await page.evaluate((list) => {
-      const hooks = window.__parvioChat;
-      if (!hooks) throw new Error('no test hooks');
-      const videos = list.map((p) => hooks.VideoModel.fromJson(p));
-      void window.__parvioNavigator?.push('/videos-screen', { videos, index: 2 });
-    }, posts);
+    await pushVideosScreen(page, posts, { index: 2 });
     const screen = page.getByTestId('videos-screen');
     await screen.getByTestId('comment-bar').waitFor();
     await app.shot('videos-screen');
@@ -449,18 +431,7 @@ describe('video screens', () => {
     const { page } = app;
     const post = await serverPost(GRACE_VIDEO);
     await page.goto(app.appUrl);
-    await page.waitForFunction(
-      () => window.__parvioNavigator !== undefined && window.__parvioChat !== undefined,
-    );
-    await page.evaluate((p) => {
-      const hooks = window.__parvioChat;
-      if (!hooks) throw new Error('no test hooks');
-      void window.__parvioNavigator?.push('/videos-screen', {
-        videos: [hooks.VideoModel.fromJson(p)],
-        index: 0,
-        preview: true,
-      });
-    }, post);
+    await pushVideosScreen(page, [post], { preview: true });
     const screen = page.getByTestId('videos-screen');
     await screen.getByTestId('banner-ad').waitFor();
     expect(await screen.getByTestId('comment-bar').count()).toBe(0);
