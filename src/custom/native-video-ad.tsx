@@ -1,6 +1,22 @@
 import { useEffect } from 'react';
-import type { NativeAd } from '@/platform/ads';
+import type { NativeAd, NativeAdAssets } from '@/platform/ads';
 import styles from './native-video-ad.module.css';
+
+type WordClasses = Readonly<Partial<Record<'top' | 'badge' | 'advertiser' | 'headline' | 'body', string>>>;
+
+/** A native ad's words (the badge and advertiser, the headline, the body), styled by each layout. */
+export function NativeAdWords({ assets, classes }: { assets: NativeAdAssets; classes: WordClasses }) {
+  return (
+    <>
+      <div className={classes.top}>
+        <span className={classes.badge}>Ad</span>
+        <span className={classes.advertiser}>{assets.advertiser}</span>
+      </div>
+      <div className={classes.headline}>{assets.headline}</div>
+      <div className={classes.body}>{assets.body}</div>
+    </>
+  );
+}
 
 /**
  * The feeds' native ad page: a 500 × 500 box, centred, holding the "nativeVideoAd" layout (the ad's
@@ -19,12 +35,7 @@ export function NativeVideoAd({ ad, active }: { ad: NativeAd | undefined; active
             <img className={styles.backdrop} src={assets.imageUrl} alt="" draggable={false} />
             <div className={styles.shade} />
             <div className={styles.card}>
-              <div className={styles.top}>
-                <span className={styles.badge}>Ad</span>
-                <span className={styles.advertiser}>{assets.advertiser}</span>
-              </div>
-              <div className={styles.headline}>{assets.headline}</div>
-              <div className={styles.body}>{assets.body}</div>
+              <NativeAdWords assets={assets} classes={styles} />
               <button
                 type="button"
                 className={styles.cta}

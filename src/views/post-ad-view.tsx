@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { config } from '@/app/config';
 import { AdsManager } from '@/controller/ads-manager';
+import { NativeAdWords } from '@/custom/native-video-ad';
 import { platform } from '@/platform';
 import { adErrorText, type NativeAd } from '@/platform/ads';
 import styles from './post-ad-view.module.css';
@@ -60,12 +61,7 @@ function NativePostAd({ ad }: { ad: NativeAd }) {
   if (!assets) return null;
   return (
     <div className={styles.ad} data-native-ad="nativePostAd">
-      <div className={styles.top}>
-        <span className={styles.badge}>Ad</span>
-        <span className={styles.advertiser}>{assets.advertiser}</span>
-      </div>
-      <div className={styles.headline}>{assets.headline}</div>
-      <div className={styles.body}>{assets.body}</div>
+      <NativeAdWords assets={assets} classes={styles} />
       <img className={styles.picture} src={assets.imageUrl} alt="" draggable={false} />
       <button type="button" className={styles.cta} onClick={() => ad.performClick()}>
         {assets.callToAction}
