@@ -7,6 +7,7 @@ vi.mock('sonner', () => ({ toast: vi.fn() }));
 
 // The manager's state is static: every test gets fresh modules.
 let AdsManager: typeof import('./ads-manager').AdsManager;
+let rewardedAdCallbacks: typeof import('./ads-manager').rewardedAdCallbacks;
 let ads: FakeAds;
 let toast: ReturnType<typeof vi.fn>;
 let adsConfig: { interstitial: string; rewarded: string; native: string };
@@ -27,7 +28,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const platform = await import('@/platform');
   ads = platform.useFakePlatform().ads;
-  ({ AdsManager } = await import('./ads-manager'));
+  ({ AdsManager, rewardedAdCallbacks } = await import('./ads-manager'));
   toast = (await import('sonner')).toast as unknown as ReturnType<typeof vi.fn>;
   toast.mockClear();
   adsConfig = (await import('@/app/config')).config.ads;
@@ -133,7 +134,10 @@ describe('full-screen showing', () => {
     const shown = kind === 'interstitial' ? last(ads.interstitials) : last(ads.rewardeds);
     if (kind === 'interstitial') AdsManager.showInterstitialAd();
     else AdsManager.showRewardedAd(context, post(true).post);
+    // counted as covering the app from its showing to its end
+    expect(AdsManager.fullScreenAds.value).toBe(1);
     shown[end]();
+    expect(AdsManager.fullScreenAds.value).toBe(0);
     await settle();
     expect(shown.disposeCount).toBe(1);
     expect(ads.loadsOf(kind)).toHaveLength(2);
@@ -175,6 +179,18 @@ describe('full-screen showing', () => {
       expect(toast.mock.calls.some((c) => c[0] === 'Thank you for supporting the community!')).toBe(toasted);
     },
   );
+});
+
+describe("a screen's own rewarded ad", () => {
+  it('covers the app from its showing until it is dismissed, then loads the next', () => {
+    const loadNext = vi.fn();
+    const callbacks = rewardedAdCallbacks(loadNext);
+    const ad = { dispose: vi.fn() } as unknown as FakeFullScreenAd;
+    callbacks.onAdShowedFullScreenContent?.(ad);
+    expect(AdsManager.fullScreenAds.value).toBe(1);
+    callbacks.onAdDismissedFullScreenContent?.(ad);
+    expect([AdsManager.fullScreenAds.value, loadNext.mock.calls.length]).toEqual([0, 1]);
+  });
 });
 
 describe('dispose', () => {

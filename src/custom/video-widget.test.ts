@@ -134,6 +134,15 @@ describe('the item and its player', () => {
     ]);
     expect(player.listenerCount).toBe(0);
   });
+
+  it('borrows nothing when an action of it ends after it went away', () => {
+    const { state, pool } = item();
+    state.onVisibility(1);
+    const release = state.hold();
+    state.dispose();
+    release();
+    expect([pool.usedPlayers.length, state.controller]).toEqual([0, undefined]);
+  });
 });
 
 describe('what covers the item', () => {

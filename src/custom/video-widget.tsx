@@ -74,6 +74,7 @@ export class _VideoWidgetState {
   /** Playing, as far as the viewer and the item's visibility go. */
   private wanted = false;
   private readonly covers = new Set<Cover>();
+  private disposed = false;
   private onMuted: (muted: boolean) => void = () => {};
   private onPausedByTap: (paused: boolean) => void = () => {};
 
@@ -235,6 +236,8 @@ export class _VideoWidgetState {
   }
 
   private apply(): void {
+    // An action that ends after the item went away (its post deleted) changes nothing.
+    if (this.disposed) return;
     if (this.wanted && this.covers.size === 0) {
       this._setupController();
       this.pool.playController(this.controller);
@@ -262,6 +265,7 @@ export class _VideoWidgetState {
 
   dispose(): void {
     console.log('Dispose');
+    this.disposed = true;
     this._freeController();
     this.userSubscription?.cancel();
     this.adOpenedSubscription?.cancel();
