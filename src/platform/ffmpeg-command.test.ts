@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { joinCommandLine, parseStatisticsLine, parseStreamInfo, splitCommandLine } from './ffmpeg-command';
+import {
+  joinCommandLine,
+  parseStatisticsLine,
+  parseStreamInfo,
+  splitCommandLine,
+  withThreads,
+} from './ffmpeg-command';
 
 describe('splitCommandLine', () => {
   it.each([
@@ -113,5 +119,38 @@ describe('parseStreamInfo', () => {
 
   it('gives nothing without a video stream', () => {
     expect(parseStreamInfo([...head, ...audio])).toBeUndefined();
+  });
+});
+
+describe('withThreads', () => {
+  it.each([
+    [
+      ['-y', '-i', 'a.mp4', '-i', 'b.aac', '-c', 'copy', 'out.mp4'],
+      [
+        '-filter_threads',
+        '4',
+        '-y',
+        '-threads',
+        '4',
+        '-i',
+        'a.mp4',
+        '-threads',
+        '4',
+        '-i',
+        'b.aac',
+        '-c',
+        'copy',
+        '-threads',
+        '4',
+        'out.mp4',
+      ],
+    ],
+    // A probe has no output: nothing trails its input.
+    [
+      ['-hide_banner', '-i', 'a.mp4'],
+      ['-filter_threads', '4', '-hide_banner', '-threads', '4', '-i', 'a.mp4'],
+    ],
+  ])('%j', (args, threaded) => {
+    expect(withThreads(args, 4)).toEqual(threaded);
   });
 });

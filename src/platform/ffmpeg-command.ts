@@ -145,3 +145,20 @@ export function parseStreamInfo(log: readonly string[]): StreamInfo | undefined 
   }
   return video && { ...video, rotation: rotation ?? 0, duration };
 }
+
+/**
+ * The same command with an explicit thread count for every decoder, the filters and the encoder. The
+ * multi-thread core runs each thread on a worker from a fixed pool, and FFmpeg's own default (one per
+ * core, for each of them) outgrows that pool and hangs.
+ */
+export function withThreads(args: readonly string[], threads: number): string[] {
+  const n = String(threads);
+  const out = ['-filter_threads', n];
+  args.forEach((a, i) => {
+    if (a === '-i') out.push('-threads', n);
+    // The encoder's count goes right before the output, the last argument when it is not an input.
+    if (i === args.length - 1 && args[i - 1] !== '-i') out.push('-threads', n);
+    out.push(a);
+  });
+  return out;
+}

@@ -1,16 +1,27 @@
-// Loaded only when FFmpeg is first needed: the wasm core is large and only the creation screens use it.
+// Loaded only when FFmpeg is first needed: the wasm cores are large and only the creation screens use them.
 import { FFmpeg } from '@ffmpeg/ffmpeg';
-// Emitted into the build as the app's own assets, so FFmpeg never comes from another origin.
+// Emitted into the build as the app's own assets, so FFmpeg never comes from another origin. Only the
+// URLs are taken here: a core's files are fetched when that core loads.
 import coreURL from '@ffmpeg/core?url';
 import wasmURL from '@ffmpeg/core/wasm?url';
+import mtCoreURL from '@ffmpeg/core-mt?url';
+import mtWasmURL from '@ffmpeg/core-mt/wasm?url';
+// A data: URL (what Vite makes of a file this small) cannot start the core's thread workers.
+import mtWorkerURL from '@ffmpeg/core-mt/worker?url&no-inline';
+import { withThreads } from './ffmpeg-command';
 import type { FFmpegEngine, LogReceiver } from './ffmpeg';
 
-export async function createWebEngine(): Promise<FFmpegEngine> {
+/** The multi-thread core at `threads` threads, or the single-thread core when `threads` is undefined. */
+export async function createWebEngine(threads?: number): Promise<FFmpegEngine> {
   const ffmpeg = new FFmpeg();
   let target: LogReceiver | undefined;
   ffmpeg.on('log', ({ message }) => target?.(message));
   try {
-    await ffmpeg.load({ coreURL, wasmURL });
+    await ffmpeg.load(
+      threads === undefined
+        ? { coreURL, wasmURL }
+        : { coreURL: mtCoreURL, wasmURL: mtWasmURL, workerURL: mtWorkerURL },
+    );
   } catch (e) {
     ffmpeg.terminate();
     throw e;
@@ -19,7 +30,7 @@ export async function createWebEngine(): Promise<FFmpegEngine> {
     async exec(args, onLog) {
       target = onLog;
       try {
-        return await ffmpeg.exec(args);
+        return await ffmpeg.exec(threads === undefined ? args : withThreads(args, threads));
       } finally {
         target = undefined;
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FFmpegRunner, RUN_FAILED, type FFmpegEngine, type Statistics } from './ffmpeg';
+import { FFmpegRunner, ffmpegThreads, RUN_FAILED, type FFmpegEngine, type Statistics } from './ffmpeg';
 import { createNodeEngine } from './ffmpeg-node-engine';
 import { FakeFiles } from './files';
 import { makeClip } from '../../test/video-fixtures';
@@ -78,6 +78,55 @@ describe('FFmpegRunner', () => {
     expect(eng.made.map((m) => m.terminated)).toEqual([true, false]);
   });
 
+  it.each([
+    ['fails to load', 'load'],
+    ['crashes', 'crash'],
+    ['stalls', 'stall'],
+  ] as const)(
+    'runs a run again on the fallback when the first engine %s, and stays there',
+    async (_name, how) => {
+      const files = new FakeFiles();
+      files.put('/support/in.mp4', 'in');
+      const primary = scriptedEngine(() =>
+        how === 'crash'
+          ? Promise.reject(new Error('RuntimeError: unreachable'))
+          : new Promise<number>(() => {}),
+      );
+      const fallback = scriptedEngine(async (args) => {
+        fallback.fs.set(args[args.length - 1] ?? '', new Uint8Array([7]));
+        return 0;
+      });
+      const runner = new FFmpegRunner({
+        engine: how === 'load' ? () => Promise.reject(new Error('no SharedArrayBuffer')) : primary.factory,
+        fallback: fallback.factory,
+        files: () => files,
+        stallMs: 50,
+      });
+      expect(await runner.execute(['-i', '/support/in.mp4', '/documents/out.mp4'])).toBe(0);
+      expect(await files.exists('/documents/out.mp4')).toBe(true);
+      expect(await runner.execute(['-i', '/support/in.mp4', '/documents/again.mp4'])).toBe(0);
+      expect(primary.made.map((m) => m.terminated)).toEqual(how === 'load' ? [] : [true]);
+      expect(fallback.made).toHaveLength(1);
+    },
+  );
+
+  it('retries only once, and never a run that FFmpeg itself refused', async () => {
+    const fallback = scriptedEngine(() => Promise.reject(new Error('RuntimeError: unreachable')));
+    let runs = 0;
+    const primary = scriptedEngine(() =>
+      Promise.resolve(++runs === 1 ? 1 : Promise.reject(new Error('boom'))),
+    );
+    const runner = new FFmpegRunner({
+      engine: primary.factory,
+      fallback: fallback.factory,
+      files: () => new FakeFiles(),
+    });
+    expect(await runner.execute('-i bad out', undefined, () => {})).toBe(1);
+    expect(fallback.made).toHaveLength(0);
+    expect(await runner.execute('-i x out')).toBe(RUN_FAILED);
+    expect(fallback.made).toHaveLength(1);
+  });
+
   it('keeps a slow run alive while it prints', async () => {
     const eng = scriptedEngine(async (_args, log) => {
       for (let i = 0; i < 6; i++) {
@@ -113,5 +162,19 @@ describe('FFmpegRunner on the wasm core', () => {
     });
     await expect(runner.videoInfo('/support/none.mp4')).rejects.toThrow();
     runner.dispose();
+  });
+});
+
+describe('ffmpegThreads', () => {
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [6, 5],
+    [15, 5],
+    [64, 5],
+  ])('%s cores give %i threads', (cores, threads) => {
+    expect(ffmpegThreads(cores)).toBe(threads);
   });
 });

@@ -14,6 +14,7 @@ export {
   parseStatisticsLine,
   parseStreamInfo,
   quoteArgument,
+  withThreads,
   splitCommandLine,
   type Statistics,
   type StreamInfo,
@@ -73,6 +74,11 @@ export type EngineFactory = () => Promise<FFmpegEngine>;
 export interface RunnerOptions {
   /** Loads a fresh engine: on first use and after a crash or a stall. */
   engine: EngineFactory;
+  /**
+   * The engine to use instead once `engine` failed to load, crashed or stalled: the failed run is run
+   * again on it, once, and later runs stay on it.
+   */
+  fallback?: EngineFactory;
   files: () => FileService;
   /** A run that prints nothing for this long is ended as stalled. */
   stallMs?: number;
@@ -93,12 +99,16 @@ function parentDirs(path: string): string[] {
 /** Runs FFmpeg commands on a lazily loaded engine, moving files between the file layer and the engine. */
 export class FFmpegRunner implements FFmpegService {
   private engine?: Promise<FFmpegEngine>;
+  private factory: EngineFactory;
+  private fallback?: EngineFactory;
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
   private readonly stallMs: number;
 
   constructor(private readonly options: RunnerOptions) {
     this.stallMs = options.stallMs ?? 60_000;
+    this.factory = options.engine;
+    this.fallback = options.fallback;
   }
 
   execute(
@@ -146,7 +156,7 @@ export class FFmpegRunner implements FFmpegService {
 
   private loadEngine(): Promise<FFmpegEngine> {
     if (!this.engine) {
-      const loading = this.options.engine();
+      const loading = this.factory();
       this.engine = loading;
       loading.catch(() => {
         if (this.engine === loading) this.engine = undefined;
@@ -158,12 +168,30 @@ export class FFmpegRunner implements FFmpegService {
   private async run(args: string[], onStatistics?: StatisticsReceiver, onLog?: LogReceiver): Promise<number> {
     const id = this.nextId++;
     logPlatformCall('ffmpeg', 'execute', id);
+    const first = await this.attempt(id, args, onStatistics, onLog);
+    if (!first.engineFailed || !this.fallback) return first.rc;
+    // The user still gets the clip, slower: the same run once more on the engine that always works.
+    console.log(`[FFMPEG] Run ${id} failed on its engine, running it again on the fallback`);
+    this.factory = this.fallback;
+    this.fallback = undefined;
+    this.engine = undefined;
+    return (await this.attempt(id, args, onStatistics, onLog)).rc;
+  }
+
+  /** One run on the current engine; `engineFailed` when the engine itself let it down. */
+  private async attempt(
+    id: number,
+    args: string[],
+    onStatistics?: StatisticsReceiver,
+    onLog?: LogReceiver,
+  ): Promise<{ rc: number; engineFailed: boolean }> {
+    const failed = { rc: RUN_FAILED, engineFailed: true };
     let engine: FFmpegEngine;
     try {
       engine = await this.loadEngine();
     } catch (e) {
       console.log(`[FFMPEG] Cannot load FFmpeg: ${e instanceof Error ? e.message : String(e)}`);
-      return RUN_FAILED;
+      return failed;
     }
 
     const files = this.options.files();
@@ -184,7 +212,7 @@ export class FFmpegRunner implements FFmpegService {
         `[FFMPEG] Cannot prepare the files of run ${id}: ${e instanceof Error ? e.message : String(e)}`,
       );
       this.discard(engine);
-      return RUN_FAILED;
+      return failed;
     }
 
     const tail: string[] = [];
@@ -195,6 +223,7 @@ export class FFmpegRunner implements FFmpegService {
       const s = onStatistics && parseStatisticsLine(line, id);
       if (s) onStatistics(s);
     });
+    if (rc === RUN_FAILED) return failed;
 
     try {
       if (rc === 0) {
@@ -203,19 +232,17 @@ export class FFmpegRunner implements FFmpegService {
           const data = await engine.readFile(p);
           if (data) await files.write(p, data);
         }
-      } else if (rc !== RUN_FAILED && !onLog) {
+      } else if (!onLog) {
         console.log(`[FFMPEG] Run ${id} exited with rc ${rc}:\n${tail.join('\n')}`);
       }
-      if (rc !== RUN_FAILED) {
-        for (const p of new Set([...staged, ...outputs])) await engine.deleteFile(p).catch(() => undefined);
-      }
+      for (const p of new Set([...staged, ...outputs])) await engine.deleteFile(p).catch(() => undefined);
     } catch (e) {
       console.log(
         `[FFMPEG] Cannot store the output of run ${id}: ${e instanceof Error ? e.message : String(e)}`,
       );
-      return RUN_FAILED;
+      return { rc: RUN_FAILED, engineFailed: false };
     }
-    return rc;
+    return { rc, engineFailed: false };
   }
 
   /** Runs on the engine with a watchdog: silence for `stallMs` or a crash ends the engine. */
@@ -260,11 +287,45 @@ export class FFmpegRunner implements FFmpegService {
   }
 }
 
-/** The browser's FFmpeg: the wasm core in a worker, fetched from the app's own assets on first use. */
-export function createWebFFmpeg(files: () => FileService): FFmpegRunner {
+/** Threads the multi-thread core stays at or under: past five its worker pool runs dry and it hangs. */
+export const MAX_THREADS = 5;
+
+/** Threads for the multi-thread core: one core left to the page, at least one, at most `MAX_THREADS`. */
+export function ffmpegThreads(hardwareConcurrency: number | undefined): number {
+  const cores = Number.isInteger(hardwareConcurrency) ? (hardwareConcurrency as number) : 1;
+  return Math.min(MAX_THREADS, Math.max(1, cores - 1));
+}
+
+export type CoreKind = 'multi' | 'single';
+
+export interface WebFFmpegOptions {
+  /** Which core to start on; by default the multi-thread one when the page is cross-origin isolated. */
+  core?: CoreKind;
+  /** Threads of the multi-thread core; by default from the device's cores. */
+  threads?: number;
+}
+
+/**
+ * The browser's FFmpeg: a wasm core in a worker, fetched from the app's own assets on first use. The
+ * multi-thread core needs SharedArrayBuffer, so a cross-origin isolated page; elsewhere, and after it
+ * failed, the single-thread core runs the same commands.
+ */
+export function createWebFFmpeg(files: () => FileService, options: WebFFmpegOptions = {}): FFmpegRunner {
+  const isolated = typeof crossOriginIsolated !== 'undefined' && crossOriginIsolated;
+  const core = options.core ?? (isolated ? 'multi' : 'single');
+  const threads = options.threads ?? ffmpegThreads(globalThis.navigator?.hardwareConcurrency);
+  const load = async (kind: CoreKind) => {
+    console.log(
+      kind === 'multi'
+        ? `[FFMPEG] Engine: multi-thread core, ${threads} threads`
+        : `[FFMPEG] Engine: single-thread core${isolated ? '' : ' (the page is not cross-origin isolated)'}`,
+    );
+    return (await import('./ffmpeg-web-engine')).createWebEngine(kind === 'multi' ? threads : undefined);
+  };
   return new FFmpegRunner({
     files,
-    engine: async () => (await import('./ffmpeg-web-engine')).createWebEngine(),
+    engine: () => load(core),
+    fallback: core === 'multi' ? () => load('single') : undefined,
   });
 }
 
