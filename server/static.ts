@@ -52,6 +52,9 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, file:
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Content-Type', type);
   res.setHeader('Cache-Control', 'public, max-age=3600');
+  // The app is cross-origin isolated: media must say it may be embedded there (needed under
+  // require-corp; credentialless would load it anyway, without cookies).
+  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
   if (range === 'invalid') {
     res.writeHead(416, { 'Content-Range': `bytes */${size}` });
     res.end();

@@ -9,6 +9,13 @@ import { platform } from '@/platform';
 import styles from './browser-screen.module.css';
 import { FrameHistory, isWebAddress } from './frame-history';
 
+declare module 'react' {
+  interface IframeHTMLAttributes<T> extends HTMLAttributes<T> {
+    /** Loads the page without cookies, so a cross-origin isolated app can frame any site. */
+    credentialless?: string;
+  }
+}
+
 /** Without a load by then the page is taken as one the frame cannot show. */
 const LOAD_TIMEOUT_MS = 15000;
 
@@ -173,6 +180,7 @@ export function BrowserScreen() {
               className={styles.frame}
               src={url}
               title={title}
+              credentialless=""
               sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads"
               onLoad={() => void onPageFinished()}
             />
