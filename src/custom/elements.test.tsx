@@ -149,6 +149,11 @@ describe('LoadingDialog', () => {
       expect(navigator.back()).toBe(true);
     });
     expect(navigator.entries).toHaveLength(2);
+    // A step that reports shows whole percents, never past 100.
+    act(() => handle?.setProgress(42.7));
+    expect(document.body.textContent).toContain('42%');
+    act(() => handle?.setProgress(250));
+    expect(document.body.textContent).toContain('100%');
     act(() => handle?.close());
     expect(navigator.entries).toHaveLength(1);
     await handle?.closed;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBackHandler, useCloseEntry, useNavigator } from '@/app/navigator-view';
+import { compressionPercent } from '@/controller/compressor';
 import { Icon } from '@/custom/icons';
 import { SpringWidget } from '@/custom/spring-widget';
 import { platform } from '@/platform';
@@ -188,7 +189,13 @@ export function EditVideoScreen({ path, soundId, slide = false }: EditVideoScree
       let video = path;
       if (!isWholeRange(r.startSecond, r.endSecond, r.totalSeconds)) {
         const dialog = showLoadingDialog(navigator, TRIMMING_TEXT);
-        const rc = await platform.ffmpeg.execute(trimCommand(path, r.startSecond, r.endSecond ?? 0, output));
+        const end = r.endSecond ?? 0;
+        // The cut is written from 0, so its statistics run up to the length of the range.
+        const length = (end - r.startSecond) * 1000;
+        const rc = await platform.ffmpeg.execute(trimCommand(path, r.startSecond, end, output), (s) => {
+          const percent = compressionPercent(s.time, length);
+          if (percent !== undefined) dialog.setProgress(percent);
+        });
         dialog.close();
         await dialog.closed;
         if (rc !== 0) {

@@ -1,11 +1,33 @@
 import { useBackHandler } from '@/app/navigator-view';
 import type { AppNavigator } from '@/app/navigator';
 import { SmallLoader } from '@/custom/small-loader';
+import { ChangeNotifier } from '@/utils/change-notifier';
+import { useNotifier } from '@/utils/use-notifier';
+
+/** How far a long step has come, in whole percent, for a dialog whose step can tell. */
+export class StepProgress extends ChangeNotifier {
+  private value: number | undefined;
+
+  /** Undefined until the step first reports. */
+  get percent(): number | undefined {
+    return this.value;
+  }
+
+  set(percent: number): void {
+    if (!Number.isFinite(percent)) return;
+    const p = Math.min(100, Math.max(0, Math.trunc(percent)));
+    if (p === this.value) return;
+    this.value = p;
+    this.notifyListeners();
+  }
+}
 
 /** The box of a long step: a loader over one line of white text on translucent black. */
-export function LoadingDialog({ text }: { text: string }) {
+export function LoadingDialog({ text, progress }: { text: string; progress?: StepProgress }) {
   // The system back never closes it; only its opener does.
   useBackHandler(() => true);
+  useNotifier(progress);
+  const percent = progress?.percent;
   return (
     <div
       role="alertdialog"
@@ -26,6 +48,18 @@ export function LoadingDialog({ text }: { text: string }) {
     >
       <SmallLoader />
       <span style={{ color: '#ffffff', fontSize: 12, lineHeight: 1.4, textAlign: 'center' }}>{text}</span>
+      {percent !== undefined && (
+        <span
+          role="progressbar"
+          aria-label={text}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          style={{ color: '#ffffff', fontSize: 12, fontWeight: 600 }}
+        >
+          {percent}%
+        </span>
+      )}
     </div>
   );
 }
@@ -35,6 +69,8 @@ export interface LoadingDialogHandle {
   close(): void;
   /** Settles when the dialog has gone, however it went. */
   closed: Promise<void>;
+  /** Shows how far the step has come (0 to 100). */
+  setProgress(percent: number): void;
 }
 
 /** Opens a `LoadingDialog`; `barrierDismissible` says whether a tap outside closes it (default no). */
@@ -43,8 +79,9 @@ export function showLoadingDialog(
   text: string,
   { barrierDismissible = false }: { barrierDismissible?: boolean } = {},
 ): LoadingDialogHandle {
+  const progress = new StepProgress();
   const result = navigator.pushDialog(
-    () => <LoadingDialog text={text} />,
+    () => <LoadingDialog text={text} progress={progress} />,
     { barrierDismissible },
     'loading-dialog',
   );
@@ -54,5 +91,6 @@ export function showLoadingDialog(
       if (entry) navigator.remove(entry);
     },
     closed: result.then(() => undefined),
+    setProgress: (percent) => progress.set(percent),
   };
 }
