@@ -181,8 +181,22 @@ describe('creating a post', () => {
     const end = page.getByRole('slider', { name: 'End' });
     await end.focus();
     await page.keyboard.press('ArrowLeft');
+    // What the trimming dialog shows of the run's progress.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { trimProgress: number[] }).trimProgress = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[role="alertdialog"] [role="progressbar"][aria-valuenow]');
+        const v = Number(bar?.getAttribute('aria-valuenow'));
+        if (bar && seen.at(-1) !== v) seen.push(v);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByTestId('upload-screen').waitFor();
+    const shown = await page.evaluate(() => (window as unknown as { trimProgress: number[] }).trimProgress);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(shown.every((p) => p >= 0 && p <= 100)).toBe(true);
     const args = await page.evaluate(() => window.__parvioNavigator?.top?.argument);
     expect(args).toMatchObject({ path: '/support/temp.mp4', type: 'video', soundId: 1 });
     expect(lines.some((l) => l.includes('Unexpected error while trimming video'))).toBe(false);

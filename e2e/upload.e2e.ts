@@ -1,4 +1,7 @@
-// A creator's clip goes through the upload manager: compressed in the browser, posted, back on the bus.
+// A creator's clip goes through the upload manager: compressed in the browser, posted, back on the bus,
+// on the multi-thread core of the cross-origin isolated app and on the single-thread core of a page
+// served without the isolation headers.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverHook, signInAs, useApp } from './harness';
 
@@ -11,75 +14,105 @@ interface StoredUpload {
   postId?: number;
 }
 
+/** Serves the app's page as a host without the isolation headers would. */
+async function withoutIsolation(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['cross-origin-opener-policy'];
+      delete headers['cross-origin-embedder-policy'];
+      await route.fulfill({ response, headers });
+    },
+  );
+}
+
 describe('upload manager', () => {
-  it('compresses and posts a clip with rising progress, and fires the new post', async () => {
-    const { page, context } = app;
-    await signInAs(context, 1);
-    await page.goto(app.appUrl);
-    await page.waitForFunction(() => window.__parvioChat?.uploads !== undefined);
+  it.each([
+    ['isolated', true, /^\[FFMPEG\] Engine: multi-thread core, [1-5] threads$/],
+    [
+      'not isolated',
+      false,
+      /^\[FFMPEG\] Engine: single-thread core \(the page is not cross-origin isolated\)$/,
+    ],
+  ])(
+    'compresses and posts a clip with rising progress, and fires the new post (%s)',
+    async (_name, isolated, engine) => {
+      const { page, context } = app;
+      await signInAs(context, 1);
+      if (!isolated) await withoutIsolation(page);
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await page.goto(app.appUrl);
+      await expect(page.evaluate(() => crossOriginIsolated)).resolves.toBe(isolated);
+      await page.waitForFunction(() => window.__parvioChat?.uploads !== undefined);
 
-    const result = await page.evaluate(async (clipUrl) => {
-      const t = window.__parvioChat!;
-      const uploads = t.uploads!;
-      const clip = await (await fetch(clipUrl)).arrayBuffer();
-      await t.files.write('/support/temp.mp4', clip);
-      const progress: number[] = [];
-      let running = false;
-      uploads.addListener(() => {
-        progress.push(uploads.progress);
-        running ||= uploads.isUploading;
-      });
-      const posted = new Promise<{ id?: number; type?: number }>((resolve) => {
-        const sub = t.bus.on(t.VideoModel, (v) => {
-          sub.cancel();
-          resolve({ id: v.id, type: v.type });
+      const result = await page.evaluate(async (clipUrl) => {
+        const t = window.__parvioChat!;
+        const uploads = t.uploads!;
+        const clip = await (await fetch(clipUrl)).arrayBuffer();
+        await t.files.write('/support/temp.mp4', clip);
+        const progress: number[] = [];
+        let running = false;
+        uploads.addListener(() => {
+          progress.push(uploads.progress);
+          running ||= uploads.isUploading;
         });
-      });
-      // What the tab bar's ring shows while the upload runs.
-      const ringTexts: string[] = [];
-      const watch = new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="upload-ring"]')?.textContent;
-        if (text && ringTexts.at(-1) !== text) ringTexts.push(text);
-      });
-      watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-      const headers = await t.storage!.headers();
-      await uploads.upload({
-        allowComments: true,
-        allowDuet: true,
-        allowSharing: true,
-        onlyFollowers: false,
-        caption: 'my first clip',
-        path: '/support/temp.mp4',
-        headers,
-        soundId: 0,
-        isVideo: true,
-      });
-      const post = await posted;
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
-      watch.disconnect();
-      return { progress, running, post, ringTexts };
-    }, `${app.apiUrl}/media/clip-1.mp4`);
+        const posted = new Promise<{ id?: number; type?: number }>((resolve) => {
+          const sub = t.bus.on(t.VideoModel, (v) => {
+            sub.cancel();
+            resolve({ id: v.id, type: v.type });
+          });
+        });
+        // What the tab bar's ring shows while the upload runs.
+        const ringTexts: string[] = [];
+        const watch = new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="upload-ring"]')?.textContent;
+          if (text && ringTexts.at(-1) !== text) ringTexts.push(text);
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const headers = await t.storage!.headers();
+        await uploads.upload({
+          allowComments: true,
+          allowDuet: true,
+          allowSharing: true,
+          onlyFollowers: false,
+          caption: 'my first clip',
+          path: '/support/temp.mp4',
+          headers,
+          soundId: 0,
+          isVideo: true,
+        });
+        const post = await posted;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+        watch.disconnect();
+        return { progress, running, post, ringTexts };
+      }, `${app.apiUrl}/media/clip-1.mp4`);
 
-    expect(result.running).toBe(true);
-    const p = result.progress;
-    expect(Math.max(...p)).toBe(100);
-    // The ring only moves forward while one upload runs.
-    const whileRunning = p.slice(0, p.indexOf(100) + 1);
-    expect(whileRunning).toEqual([...whileRunning].sort((a, b) => a - b));
-    expect(result.post.type).toBe(1);
-    expect(result.ringTexts.at(-1)).toBe('100%');
-    const ringValues = result.ringTexts.map((x) => parseInt(x, 10));
-    expect(ringValues).toEqual([...ringValues].sort((a, b) => a - b));
+      expect(lines.filter((l) => l.startsWith('[FFMPEG] Engine:'))).toEqual([expect.stringMatching(engine)]);
+      expect(lines.some((l) => l.includes('failed on its engine'))).toBe(false);
+      expect(result.running).toBe(true);
+      const p = result.progress;
+      expect(Math.max(...p)).toBe(100);
+      // The ring only moves forward while one upload runs.
+      const whileRunning = p.slice(0, p.indexOf(100) + 1);
+      expect(whileRunning).toEqual([...whileRunning].sort((a, b) => a - b));
+      expect(result.post.type).toBe(1);
+      expect(result.ringTexts.at(-1)).toBe('100%');
+      const ringValues = result.ringTexts.map((x) => parseInt(x, 10));
+      expect(ringValues).toEqual([...ringValues].sort((a, b) => a - b));
 
-    const stored = (await serverHook('uploads')) as StoredUpload[];
-    const mine = stored.find((u) => u.postId === result.post.id);
-    expect(mine?.kind).toBeDefined();
-    const bytes = Buffer.from(await (await fetch(mine!.url)).arrayBuffer());
-    // An H.264 track announces itself with an "avc1" sample entry.
-    expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
-    const reqs = (await serverHook('requests?path=add_post/video')) as {
-      body: { fields: Record<string, string> };
-    }[];
-    expect(reqs.at(-1)?.body.fields.caption).toBe('my first clip');
-  });
+      const stored = (await serverHook('uploads')) as StoredUpload[];
+      const mine = stored.find((u) => u.postId === result.post.id);
+      expect(mine?.kind).toBeDefined();
+      const bytes = Buffer.from(await (await fetch(mine!.url)).arrayBuffer());
+      // An H.264 track announces itself with an "avc1" sample entry.
+      expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
+      const reqs = (await serverHook('requests?path=add_post/video')) as {
+        body: { fields: Record<string, string> };
+      }[];
+      expect(reqs.at(-1)?.body.fields.caption).toBe('my first clip');
+    },
+  );
 });
