@@ -6,10 +6,16 @@ import coreURL from '@ffmpeg/core?url';
 import wasmURL from '@ffmpeg/core/wasm?url';
 import mtCoreURL from '@ffmpeg/core-mt?url';
 import mtWasmURL from '@ffmpeg/core-mt/wasm?url';
-// A data: URL (what Vite makes of a file this small) cannot start the core's thread workers.
-import mtWorkerURL from '@ffmpeg/core-mt/worker?url&no-inline';
+// The thread workers' script runs as a classic script, so it must reach them untouched: not as a data:
+// URL (what Vite makes of a file this small) nor through the dev server's module rewriting.
+import mtWorkerSource from '@ffmpeg/core-mt/worker?raw';
 import { withThreads } from './ffmpeg-command';
 import type { FFmpegEngine, LogReceiver } from './ffmpeg';
+
+let mtWorkerURL: string | undefined;
+
+/** The thread workers start from a blob: URL, against which the app's own paths would not resolve. */
+const absolute = (url: string) => new URL(url, location.href).href;
 
 /** The multi-thread core at `threads` threads, or the single-thread core when `threads` is undefined. */
 export async function createWebEngine(threads?: number): Promise<FFmpegEngine> {
@@ -20,7 +26,14 @@ export async function createWebEngine(threads?: number): Promise<FFmpegEngine> {
     await ffmpeg.load(
       threads === undefined
         ? { coreURL, wasmURL }
-        : { coreURL: mtCoreURL, wasmURL: mtWasmURL, workerURL: mtWorkerURL },
+        : {
+            coreURL: absolute(mtCoreURL),
+            wasmURL: absolute(mtWasmURL),
+            // Kept for the page's life: every engine loaded later starts its threads from it.
+            workerURL: (mtWorkerURL ??= URL.createObjectURL(
+              new Blob([mtWorkerSource], { type: 'text/javascript' }),
+            )),
+          },
     );
   } catch (e) {
     ffmpeg.terminate();

@@ -287,7 +287,7 @@ export class FFmpegRunner implements FFmpegService {
   }
 }
 
-/** Threads the multi-thread core stays at or under: past five its worker pool runs dry and it hangs. */
+/** Threads the multi-thread core stays at or under: here it crashed at six and hung at more. */
 export const MAX_THREADS = 5;
 
 /** Threads for the multi-thread core: one core left to the page, at least one, at most `MAX_THREADS`. */
@@ -296,25 +296,15 @@ export function ffmpegThreads(hardwareConcurrency: number | undefined): number {
   return Math.min(MAX_THREADS, Math.max(1, cores - 1));
 }
 
-export type CoreKind = 'multi' | 'single';
-
-export interface WebFFmpegOptions {
-  /** Which core to start on; by default the multi-thread one when the page is cross-origin isolated. */
-  core?: CoreKind;
-  /** Threads of the multi-thread core; by default from the device's cores. */
-  threads?: number;
-}
-
 /**
  * The browser's FFmpeg: a wasm core in a worker, fetched from the app's own assets on first use. The
  * multi-thread core needs SharedArrayBuffer, so a cross-origin isolated page; elsewhere, and after it
  * failed, the single-thread core runs the same commands.
  */
-export function createWebFFmpeg(files: () => FileService, options: WebFFmpegOptions = {}): FFmpegRunner {
+export function createWebFFmpeg(files: () => FileService): FFmpegRunner {
   const isolated = typeof crossOriginIsolated !== 'undefined' && crossOriginIsolated;
-  const core = options.core ?? (isolated ? 'multi' : 'single');
-  const threads = options.threads ?? ffmpegThreads(globalThis.navigator?.hardwareConcurrency);
-  const load = async (kind: CoreKind) => {
+  const threads = ffmpegThreads(globalThis.navigator?.hardwareConcurrency);
+  const load = async (kind: 'multi' | 'single') => {
     console.log(
       kind === 'multi'
         ? `[FFMPEG] Engine: multi-thread core, ${threads} threads`
@@ -324,8 +314,8 @@ export function createWebFFmpeg(files: () => FileService, options: WebFFmpegOpti
   };
   return new FFmpegRunner({
     files,
-    engine: () => load(core),
-    fallback: core === 'multi' ? () => load('single') : undefined,
+    engine: () => load(isolated ? 'multi' : 'single'),
+    fallback: isolated ? () => load('single') : undefined,
   });
 }
 
