@@ -1,19 +1,27 @@
-// Time of the upload's compression line on a 15 s 720p clip: the wasm core in Chromium (through the
-// app's own file and FFmpeg layers) beside native FFmpeg running the same line, when installed.
+// The upload's compression line on a 15 s 720p clip and the trim screen's cut of a 60 s clip: the
+// single-thread and multi-thread wasm cores in Chromium (through the app's own file and FFmpeg layers,
+// on a cross-origin isolated page) beside native FFmpeg running the same lines, when installed.
+// FFMPEG_THREADS=4,5,6 also times the multi-thread core at other counts.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { withThreads } from '../src/platform/ffmpeg-command';
+import { ISOLATION_HEADERS } from '../vite.config';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PAGE_SRC = join(ROOT, 'bench/compress-page');
 const PAGE_OUT = join(ROOT, 'bench/out/compress-page');
 const SECONDS = 15;
+const LONG_SECONDS = 60;
 const CLIP = '/support/bench.mp4';
+const LONG_CLIP = '/support/bench-long.mp4';
+/** The trim: the first second dropped from the 60 s clip, so 59 s are written. */
+const TRIM = { start: 1, end: 60 };
 
 const MIME: Record<string, string> = {
   '.html': 'text/html',
@@ -41,7 +49,10 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      ...ISOLATION_HEADERS,
+      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+    });
     res.end(readFileSync(file));
   });
   return new Promise((ok) =>
@@ -52,19 +63,17 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-/** The clip: a moving test picture with a tone, 1280 × 720 as stored. */
-function clipArgs(out: string): string[] {
+/** A moving test picture with a tone, 1280 × 720 as stored, turned as a phone held upright stores it. */
+function clipArgs(seconds: number, out: string): string[] {
   return [
     ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30'],
     ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'],
-    ...['-t', String(SECONDS), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', out],
+    ...['-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k'],
+    ...['-metadata:s:v:0', 'rotate=270', out],
   ];
 }
 
-/** The same clip turned as a phone held upright stores it (rotation 90). */
-function turnArgs(from: string, to: string): string[] {
-  return ['-i', from, '-c', 'copy', '-metadata:s:v:0', 'rotate=270', to];
-}
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main() {
   const native = which('ffmpeg');
@@ -80,54 +89,90 @@ async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'parvio-bench-'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const page = await browser.newPage();
+    const page: Page = await browser.newPage();
     page.on('console', (m) => {
       if (m.text().startsWith('[FFMPEG]')) console.log(`  page: ${m.text().split('\n')[0]}`);
     });
     await page.goto(url);
     await page.waitForFunction(() => document.title === 'ready');
+    const { isolated, threads } = await page.evaluate(() => ({
+      isolated: window.bench.isolated,
+      threads: window.bench.threads,
+    }));
+    if (!isolated) throw new Error('the bench page is not cross-origin isolated');
+    const extra = (process.env.FFMPEG_THREADS ?? '')
+      .split(',')
+      .map(Number)
+      .filter((n) => Number.isInteger(n) && n > 0 && n !== threads);
+    console.log(`cores: ${cpus().length}, chosen thread count: ${threads}`);
 
-    let clipFile: string | undefined;
-    if (native) {
-      // Native FFmpeg makes the clip in a moment; the same bytes go to both runs.
-      const plain = join(tmp, 'plain.mp4');
-      clipFile = join(tmp, 'bench.mp4');
-      const quiet = ['-hide_banner', '-loglevel', 'error', '-y'];
-      execFileSync(native, [...quiet, ...clipArgs(plain)]);
-      execFileSync(native, [...quiet, ...turnArgs(plain, clipFile)]);
-      const b64 = readFileSync(clipFile).toString('base64');
-      await page.evaluate(([p, d]) => window.bench.put(p, d), [CLIP, b64] as const);
-      await page.evaluate(() => window.bench.run(['-hide_banner', '-version']));
-    } else {
-      const plain = '/support/bench-plain.mp4';
-      if ((await page.evaluate((a) => window.bench.run(a), clipArgs(plain))) !== 0)
+    const clips: [string, number, string][] = [
+      [CLIP, SECONDS, join(tmp, 'bench.mp4')],
+      [LONG_CLIP, LONG_SECONDS, join(tmp, 'bench-long.mp4')],
+    ];
+    for (const [path, seconds, file] of clips) {
+      if (native) {
+        // Native FFmpeg makes the clips in a moment; the same bytes go to every run.
+        execFileSync(native, ['-hide_banner', '-loglevel', 'error', '-y', ...clipArgs(seconds, file)]);
+        const b64 = readFileSync(file).toString('base64');
+        await page.evaluate(([p, d]) => window.bench.put(p, d), [path, b64] as const);
+      } else if ((await page.evaluate((a) => window.bench.run(5, a), clipArgs(seconds, path))) !== 0) {
         throw new Error('cannot make the clip');
-      if ((await page.evaluate((a) => window.bench.run(a), turnArgs(plain, CLIP))) !== 0) {
-        throw new Error('cannot turn the clip');
       }
     }
 
-    const wasm = await page.evaluate((p) => window.bench.compress(p), CLIP);
-    if (wasm.rc !== 0) throw new Error(`compression failed in Chromium with rc ${wasm.rc}`);
-    const wasmS = wasm.ms / 1000;
-    console.log(`compression line: ${wasm.args.join(' ')}`);
-    console.log(
-      `wasm core in Chromium: ${wasmS.toFixed(2)} s for a ${SECONDS} s 720p clip ` +
-        `(${(SECONDS / wasmS).toFixed(2)}x real time), output ${wasm.size} bytes`,
-    );
-
-    if (native && clipFile) {
-      const out = join(tmp, 'compressed.mp4');
-      const args = wasm.args.map((a) =>
-        a === CLIP ? clipFile : a === '/documents/compressed.mp4' ? out : a,
+    const compress = async (n: number, label: string) => {
+      const r = await page.evaluate(([t, p]) => window.bench.compress(t, p), [n, CLIP] as const);
+      if (r.rc !== 0) throw new Error(`${label}: compression failed with rc ${r.rc}`);
+      console.log(
+        `${label}: ${s(r.ms)} for a ${SECONDS} s 720p clip (${((SECONDS * 1000) / r.ms).toFixed(2)}x real time), ` +
+          `output ${r.size} bytes`,
       );
-      const t0 = performance.now();
-      execFileSync(native, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args]);
-      const nativeS = (performance.now() - t0) / 1000;
-      console.log(`native ffmpeg: ${nativeS.toFixed(2)} s, output ${statSync(out).size} bytes`);
-      console.log(`ratio wasm/native: ${(wasmS / nativeS).toFixed(1)}`);
+      return r;
+    };
+    const single = await compress(0, 'single-thread core');
+    console.log(`compression line: ${single.args.join(' ')}`);
+    const multi = await compress(threads, `multi-thread core, ${threads} threads`);
+    for (const n of extra)
+      await compress(n, `multi-thread core, ${n} threads`).catch((e: unknown) => {
+        console.log(String(e instanceof Error ? e.message : e));
+      });
+
+    if (native) {
+      const nativeRun = (args: string[]) => {
+        const out = join(tmp, 'compressed.mp4');
+        const mapped = args.map((a) =>
+          a === CLIP ? join(tmp, 'bench.mp4') : a.startsWith('/documents/') ? out : a,
+        );
+        const t0 = performance.now();
+        execFileSync(native, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...mapped]);
+        return performance.now() - t0;
+      };
+      const one = nativeRun(withThreads(single.args, 1));
+      const all = nativeRun(single.args);
+      console.log(`native ffmpeg, 1 thread: ${s(one)}`);
+      console.log(`native ffmpeg, all threads: ${s(all)}`);
+      console.log(
+        `ratios: single-thread core/native all ${(single.ms / all).toFixed(1)}, ` +
+          `multi-thread core/native 1 thread ${(multi.ms / one).toFixed(2)}, ` +
+          `multi-thread core/native all ${(multi.ms / all).toFixed(1)}`,
+      );
     } else {
-      console.log('native ffmpeg: not installed, no ratio');
+      console.log('native ffmpeg: not installed (apt-get install ffmpeg), no native figures or ratios');
+    }
+
+    for (const [n, label] of [
+      [threads, `multi-thread core, ${threads} threads`],
+      [0, 'single-thread core'],
+    ] as const) {
+      const r = await page.evaluate(([t, p, a, b]) => window.bench.trim(t, p, a, b), [
+        n,
+        LONG_CLIP,
+        TRIM.start,
+        TRIM.end,
+      ] as const);
+      if (r.rc !== 0) throw new Error(`${label}: trim failed with rc ${r.rc}`);
+      console.log(`trim of a ${LONG_SECONDS} s clip (${TRIM.start}..${TRIM.end} s), ${label}: ${s(r.ms)}`);
     }
   } finally {
     await browser.close();
