@@ -8,6 +8,8 @@ import { startServer } from '../server/app';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The same build from a host that sends no cross-origin isolation headers. */
+    plainAppUrl: string;
     apiUrl: string;
     messagingPort: number;
   }
@@ -47,11 +49,20 @@ export default async function setup(project: TestProject) {
     build: { outDir },
     preview: { host: '127.0.0.1', port: appPort, strictPort: true },
   });
+  const plainPort = await freePort();
+  const plain = await preview({
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: plainPort, strictPort: true },
+  });
   project.provide('appUrl', `http://127.0.0.1:${appPort}`);
+  project.provide('plainAppUrl', `http://127.0.0.1:${plainPort}`);
   project.provide('apiUrl', apiUrl);
   project.provide('messagingPort', server.messagingPort);
   return async () => {
     await new Promise<void>((r) => web.httpServer.close(() => r()));
+    await new Promise<void>((r) => plain.httpServer.close(() => r()));
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
   };

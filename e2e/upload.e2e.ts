@@ -1,8 +1,7 @@
 // A creator's clip goes through the upload manager: compressed in the browser, posted, back on the bus,
 // on the multi-thread core of the cross-origin isolated app and on the single-thread core of a page
 // served without the isolation headers.
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
@@ -12,20 +11,6 @@ interface StoredUpload {
   url: string;
   size: number;
   postId?: number;
-}
-
-/** Serves the app's page as a host without the isolation headers would. */
-async function withoutIsolation(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.pathname === '/' || url.pathname === '/index.html',
-    async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['cross-origin-opener-policy'];
-      delete headers['cross-origin-embedder-policy'];
-      await route.fulfill({ response, headers });
-    },
-  );
 }
 
 describe('upload manager', () => {
@@ -41,10 +26,9 @@ describe('upload manager', () => {
     async (_name, isolated, engine) => {
       const { page, context } = app;
       await signInAs(context, 1);
-      if (!isolated) await withoutIsolation(page);
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
-      await page.goto(app.appUrl);
+      await page.goto(isolated ? app.appUrl : inject('plainAppUrl'));
       await expect(page.evaluate(() => crossOriginIsolated)).resolves.toBe(isolated);
       await page.waitForFunction(() => window.__parvioChat?.uploads !== undefined);
 

@@ -79,19 +79,25 @@ describe('FFmpegRunner', () => {
   });
 
   it.each([
-    ['fails to load', 'load'],
-    ['crashes', 'crash'],
-    ['stalls', 'stall'],
+    ['fails to load', 'load', 'stays on the fallback'],
+    ['stalls', 'stall', 'stays on the fallback'],
+    ['crashes', 'crash', 'tries it again next time'],
+    ['aborts', 'abort', 'tries it again next time'],
   ] as const)(
-    'runs a run again on the fallback when the first engine %s, and stays there',
-    async (_name, how) => {
+    'runs a run again on the fallback when the first engine %s, and %s',
+    async (_name, how, _later) => {
       const files = new FakeFiles();
       files.put('/support/in.mp4', 'in');
-      const primary = scriptedEngine(() =>
-        how === 'crash'
-          ? Promise.reject(new Error('RuntimeError: unreachable'))
-          : new Promise<number>(() => {}),
-      );
+      let runs = 0;
+      const primary = scriptedEngine(async (args) => {
+        if (++runs === 1) {
+          if (how === 'crash') throw new Error('RuntimeError: unreachable');
+          if (how === 'abort') return RUN_FAILED;
+          if (how === 'stall') return new Promise<number>(() => {});
+        }
+        primary.fs.set(args[args.length - 1] ?? '', new Uint8Array([1]));
+        return 0;
+      });
       const fallback = scriptedEngine(async (args) => {
         fallback.fs.set(args[args.length - 1] ?? '', new Uint8Array([7]));
         return 0;
@@ -103,10 +109,18 @@ describe('FFmpegRunner', () => {
         stallMs: 50,
       });
       expect(await runner.execute(['-i', '/support/in.mp4', '/documents/out.mp4'])).toBe(0);
-      expect(await files.exists('/documents/out.mp4')).toBe(true);
+      expect(await (await files.read('/documents/out.mp4')).bytes()).toEqual(new Uint8Array([7]));
       expect(await runner.execute(['-i', '/support/in.mp4', '/documents/again.mp4'])).toBe(0);
-      expect(primary.made.map((m) => m.terminated)).toEqual(how === 'load' ? [] : [true]);
-      expect(fallback.made).toHaveLength(1);
+      const again = (await (await files.read('/documents/again.mp4')).bytes())[0];
+      if (how === 'load' || how === 'stall') {
+        expect(again).toBe(7);
+        expect(fallback.made.map((m) => m.terminated)).toEqual([false]);
+      } else {
+        // The fallback made way for a fresh first engine.
+        expect(again).toBe(1);
+        expect(primary.made.map((m) => m.terminated)).toEqual([true, false]);
+        expect(fallback.made.map((m) => m.terminated)).toEqual([true]);
+      }
     },
   );
 

@@ -71,12 +71,15 @@ export interface FFmpegEngine {
 
 export type EngineFactory = () => Promise<FFmpegEngine>;
 
+type EngineKind = 'primary' | 'fallback';
+type EngineFailure = 'load' | 'crash' | 'stall';
+
 export interface RunnerOptions {
   /** Loads a fresh engine: on first use and after a crash or a stall. */
   engine: EngineFactory;
   /**
-   * The engine to use instead once `engine` failed to load, crashed or stalled: the failed run is run
-   * again on it, once, and later runs stay on it.
+   * The engine that runs a run again, once, when `engine` failed to load, crashed or stalled. After a
+   * failed load or a stall later runs stay on it; after a crash the next run tries `engine` again.
    */
   fallback?: EngineFactory;
   files: () => FileService;
@@ -98,17 +101,14 @@ function parentDirs(path: string): string[] {
 
 /** Runs FFmpeg commands on a lazily loaded engine, moving files between the file layer and the engine. */
 export class FFmpegRunner implements FFmpegService {
-  private engine?: Promise<FFmpegEngine>;
-  private factory: EngineFactory;
-  private fallback?: EngineFactory;
+  private engine?: { kind: EngineKind; loading: Promise<FFmpegEngine> };
+  private stuckOnFallback = false;
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
   private readonly stallMs: number;
 
   constructor(private readonly options: RunnerOptions) {
     this.stallMs = options.stallMs ?? 60_000;
-    this.factory = options.engine;
-    this.fallback = options.fallback;
   }
 
   execute(
@@ -145,7 +145,7 @@ export class FFmpegRunner implements FFmpegService {
   dispose(): void {
     const e = this.engine;
     this.engine = undefined;
-    void e?.then((x) => x.terminate()).catch(() => undefined);
+    void e?.loading.then((x) => x.terminate()).catch(() => undefined);
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -154,44 +154,54 @@ export class FFmpegRunner implements FFmpegService {
     return result;
   }
 
-  private loadEngine(): Promise<FFmpegEngine> {
-    if (!this.engine) {
-      const loading = this.factory();
-      this.engine = loading;
-      loading.catch(() => {
-        if (this.engine === loading) this.engine = undefined;
+  private currentKind(): EngineKind {
+    return this.stuckOnFallback && this.options.fallback ? 'fallback' : 'primary';
+  }
+
+  /** The engine of this kind, loaded on first use; an engine of the other kind is ended. */
+  private loadEngine(kind = this.currentKind()): Promise<FFmpegEngine> {
+    if (this.engine?.kind !== kind) {
+      this.dispose();
+      const factory =
+        kind === 'fallback' ? (this.options.fallback ?? this.options.engine) : this.options.engine;
+      const slot = { kind, loading: factory() };
+      this.engine = slot;
+      slot.loading.catch(() => {
+        if (this.engine === slot) this.engine = undefined;
       });
     }
-    return this.engine;
+    return this.engine.loading;
   }
 
   private async run(args: string[], onStatistics?: StatisticsReceiver, onLog?: LogReceiver): Promise<number> {
     const id = this.nextId++;
     logPlatformCall('ffmpeg', 'execute', id);
-    const first = await this.attempt(id, args, onStatistics, onLog);
-    if (!first.engineFailed || !this.fallback) return first.rc;
+    const kind = this.currentKind();
+    const first = await this.attempt(kind, id, args, onStatistics, onLog);
+    if (!first.failure || kind === 'fallback' || !this.options.fallback) return first.rc;
+    // An engine that cannot load or hangs would do it again; a crash is often the run's own (memory).
+    if (first.failure !== 'crash') this.stuckOnFallback = true;
     // The user still gets the clip, slower: the same run once more on the engine that always works.
-    console.log(`[FFMPEG] Run ${id} failed on its engine, running it again on the fallback`);
-    this.factory = this.fallback;
-    this.fallback = undefined;
-    this.engine = undefined;
-    return (await this.attempt(id, args, onStatistics, onLog)).rc;
+    console.log(
+      `[FFMPEG] Run ${id} failed on its engine (${first.failure}), running it again on the fallback`,
+    );
+    return (await this.attempt('fallback', id, args, onStatistics, onLog)).rc;
   }
 
-  /** One run on the current engine; `engineFailed` when the engine itself let it down. */
+  /** One run on an engine of this kind; `failure` says how the engine itself let it down. */
   private async attempt(
+    kind: EngineKind,
     id: number,
     args: string[],
     onStatistics?: StatisticsReceiver,
     onLog?: LogReceiver,
-  ): Promise<{ rc: number; engineFailed: boolean }> {
-    const failed = { rc: RUN_FAILED, engineFailed: true };
+  ): Promise<{ rc: number; failure?: EngineFailure }> {
     let engine: FFmpegEngine;
     try {
-      engine = await this.loadEngine();
+      engine = await this.loadEngine(kind);
     } catch (e) {
       console.log(`[FFMPEG] Cannot load FFmpeg: ${e instanceof Error ? e.message : String(e)}`);
-      return failed;
+      return { rc: RUN_FAILED, failure: 'load' };
     }
 
     const files = this.options.files();
@@ -212,18 +222,18 @@ export class FFmpegRunner implements FFmpegService {
         `[FFMPEG] Cannot prepare the files of run ${id}: ${e instanceof Error ? e.message : String(e)}`,
       );
       this.discard(engine);
-      return failed;
+      return { rc: RUN_FAILED, failure: 'crash' };
     }
 
     const tail: string[] = [];
-    const rc = await this.watched(engine, args, (line) => {
+    const { rc, failure } = await this.watched(engine, args, (line) => {
       tail.push(line);
       if (tail.length > LOG_TAIL) tail.shift();
       onLog?.(line);
       const s = onStatistics && parseStatisticsLine(line, id);
       if (s) onStatistics(s);
     });
-    if (rc === RUN_FAILED) return failed;
+    if (failure) return { rc: RUN_FAILED, failure };
 
     try {
       if (rc === 0) {
@@ -240,25 +250,32 @@ export class FFmpegRunner implements FFmpegService {
       console.log(
         `[FFMPEG] Cannot store the output of run ${id}: ${e instanceof Error ? e.message : String(e)}`,
       );
-      return { rc: RUN_FAILED, engineFailed: false };
+      return { rc: RUN_FAILED };
     }
-    return { rc, engineFailed: false };
+    return { rc };
   }
 
-  /** Runs on the engine with a watchdog: silence for `stallMs` or a crash ends the engine. */
-  private watched(engine: FFmpegEngine, args: string[], onLine: LogReceiver): Promise<number> {
-    return new Promise<number>((resolve) => {
+  /**
+   * Runs on the engine with a watchdog: silence for `stallMs` ends the engine as stalled; a thrown run
+   * or an abort (the core answers -1, as when it runs out of memory) ends it as crashed.
+   */
+  private watched(
+    engine: FFmpegEngine,
+    args: string[],
+    onLine: LogReceiver,
+  ): Promise<{ rc: number; failure?: EngineFailure }> {
+    return new Promise((resolve) => {
       let done = false;
-      const finish = (rc: number) => {
+      const finish = (rc: number, failure?: EngineFailure) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        resolve(rc);
+        if (failure) this.discard(engine);
+        resolve({ rc, failure });
       };
       const stalled = () => {
         console.log(`[FFMPEG] No progress for ${this.stallMs} ms, ending the run`);
-        this.discard(engine);
-        finish(RUN_FAILED);
+        finish(RUN_FAILED, 'stall');
       };
       let timer = setTimeout(stalled, this.stallMs);
       engine
@@ -268,11 +285,16 @@ export class FFmpegRunner implements FFmpegService {
           timer = setTimeout(stalled, this.stallMs);
           onLine(line);
         })
-        .then(finish, (e: unknown) => {
-          if (!done) console.log(`[FFMPEG] FFmpeg crashed: ${e instanceof Error ? e.message : String(e)}`);
-          this.discard(engine);
-          finish(RUN_FAILED);
-        });
+        .then(
+          (rc) => {
+            if (rc === RUN_FAILED && !done) console.log('[FFMPEG] FFmpeg aborted');
+            finish(rc, rc === RUN_FAILED ? 'crash' : undefined);
+          },
+          (e: unknown) => {
+            if (!done) console.log(`[FFMPEG] FFmpeg crashed: ${e instanceof Error ? e.message : String(e)}`);
+            finish(RUN_FAILED, 'crash');
+          },
+        );
     });
   }
 

@@ -11,8 +11,11 @@ import { FrameHistory, isWebAddress } from './frame-history';
 
 declare module 'react' {
   interface IframeHTMLAttributes<T> extends HTMLAttributes<T> {
-    /** Loads the page without cookies, so a cross-origin isolated app can frame any site. */
-    credentialless?: string;
+    /**
+     * Loads the page without cookies, so a cross-origin isolated app can frame any site. A boolean
+     * attribute; React drops it when empty, so it is given a value.
+     */
+    credentialless?: 'true';
   }
 }
 
@@ -180,7 +183,7 @@ export function BrowserScreen() {
               className={styles.frame}
               src={url}
               title={title}
-              credentialless=""
+              credentialless="true"
               sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads"
               onLoad={() => void onPageFinished()}
             />
