@@ -62,6 +62,9 @@ describe('web page screen', () => {
     await open(page, '/browser-screen', `${app.apiUrl}/site/terms-and-conditions`);
     await expect.poll(() => page.locator('iframe').count()).toBe(1);
     await expect.poll(() => page.getByTestId('browser-title').first().textContent()).not.toBe('Loading');
+    // The page itself shows in the frame of the cross-origin isolated app, not the browser's error page.
+    const frame = page.frameLocator('[data-screen="browser"] iframe');
+    await expect(frame.getByRole('heading').textContent()).resolves.toBe('Terms of Service');
     await app.shot('browser-screen');
     await page.evaluate(() => void window.__parvioNavigator!.push('/browser-screen', 'javascript:alert(1)'));
     await page.getByText('Only web pages (http and https) open here.').waitFor();
