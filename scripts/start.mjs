@@ -7,10 +7,19 @@ const messagingPort = process.env.MESSAGING_PORT ?? '8080';
 const appPort = process.env.APP_PORT ?? '5173';
 
 const children = [];
+// Each child leads its own process group: npx starts the real program as a grandchild, and the
+// whole group must go when we stop.
+function stop(child) {
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
 function run(cmd, args, env = {}) {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env }, detached: true });
   child.on('exit', (code) => {
-    for (const c of children) if (c !== child) c.kill();
+    for (const c of children) if (c !== child) stop(c);
     process.exit(code ?? 0);
   });
   children.push(child);
@@ -44,4 +53,8 @@ async function announceWhenReady() {
 }
 void announceWhenReady();
 
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.on(sig, () => {
+    children.forEach(stop);
+    process.exit(0);
+  });
