@@ -27,6 +27,9 @@ export class CameraException extends Error {
 export interface RecordedFile {
   /** App path of the clip. */
   path: string;
+  /** Size of the recorded picture as it stands upright, when the camera tells it. */
+  width?: number;
+  height?: number;
 }
 
 export interface CameraController {
@@ -56,14 +59,30 @@ export interface CameraControllerService {
   create(description: CameraDescription, settings: CameraSettings): CameraController;
 }
 
-const HEIGHTS: Record<ResolutionPreset, number> = {
-  low: 240,
-  medium: 480,
-  high: 720,
-  veryHigh: 1080,
-  ultraHigh: 2160,
-  max: 4320,
+/**
+ * The long side of the portrait picture asked for at each preset. The screen shows 9:16 upright, and
+ * a bigger picture only slows every later step: the upload is at most 1080 × 1920 anyway.
+ */
+const LONG_SIDES: Record<ResolutionPreset, number> = {
+  low: 426,
+  medium: 854,
+  high: 1280,
+  veryHigh: 1920,
+  ultraHigh: 1920,
+  max: 1920,
 };
+
+/** The picture asked of the camera: portrait 9:16 at the preset's size, cropped by the browser if need be. */
+export function portraitConstraints(resolution: ResolutionPreset): MediaTrackConstraints {
+  const height = LONG_SIDES[resolution];
+  const width = Math.round((height * 9) / 16 / 2) * 2;
+  return {
+    width: { ideal: width },
+    height: { ideal: height },
+    aspectRatio: { ideal: 9 / 16 },
+    resizeMode: { ideal: 'crop-and-scale' },
+  } as MediaTrackConstraints;
+}
 
 /** Container types in order of preference; MP4 first, since WebM has no duration until remuxed. */
 export function recordingTypes(withAudio: boolean): string[] {
@@ -132,14 +151,12 @@ class WebCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     logPlatformCall('cameraController', 'initialize');
-    const height = HEIGHTS[this.settings.resolution];
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
         video: {
           deviceId: this.description.deviceId ? { exact: this.description.deviceId } : undefined,
-          height: { ideal: height },
-          width: { ideal: Math.round((height * 16) / 9) },
+          ...portraitConstraints(this.settings.resolution),
         },
         audio: this.settings.enableAudio,
       });
@@ -255,6 +272,10 @@ class WebCameraController implements CameraController {
     });
     this.recorder = undefined;
     this.changed();
+    const size = {
+      width: this.previewElement.videoWidth || undefined,
+      height: this.previewElement.videoHeight || undefined,
+    };
     const type = recorder.mimeType || 'video/webm';
     const blob = new Blob(this.chunks, { type });
     this.chunks = [];
@@ -263,14 +284,14 @@ class WebCameraController implements CameraController {
     if (type.startsWith('video/mp4')) {
       const path = `${dir}/camera-recording.mp4`;
       await files.write(path, blob);
-      return { path };
+      return { path, ...size };
     }
     const raw = `${dir}/camera-recording-raw.webm`;
     const path = `${dir}/camera-recording.webm`;
     await files.write(raw, blob);
     const rc = await this.remux(raw, path);
     if (rc !== 0) throw new CameraException('RemuxFailed', `The recording could not be finished (rc ${rc})`);
-    return { path };
+    return { path, ...size };
   }
 
   dispose(): Promise<void> {
@@ -372,7 +393,7 @@ export class FakeCameraController implements CameraController {
     this.fail('stop');
     this.isRecordingVideo = false;
     this.changed();
-    return { path: this.owner.recordedPath };
+    return { path: this.owner.recordedPath, ...this.owner.recordedSize };
   }
 
   async dispose(): Promise<void> {
@@ -385,6 +406,7 @@ export class FakeCameraControllers implements CameraControllerService {
   readonly created: FakeCameraController[] = [];
   zoomRange: [number, number] = [1, 8];
   recordedPath = '/temporary/camera-recording.mp4';
+  recordedSize: { width?: number; height?: number } = { width: 1080, height: 1920 };
   /** The next step of this name fails with a `CameraException`. */
   failNext?: 'initialize' | 'start' | 'stop';
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useNavigator, useRouteEntry } from '@/app/navigator-view';
+import { useCloseEntry, useNavigator, useRouteEntry } from '@/app/navigator-view';
 import { AssetImage } from '@/custom/asset-image';
+import { DialogAction, DialogBox } from '@/custom/dialog-box';
 import { colors } from '@/custom/color';
 import { Icon } from '@/custom/icons';
 import { Marquee } from '@/custom/marquee';
@@ -154,6 +155,29 @@ function CameraPreview({ state }: { state: RecordingScreenState }) {
   );
 }
 
+export const KEPT_TAKE_TITLE = 'Recording stopped';
+export const KEPT_TAKE_TEXT =
+  'The app went to the background, so the take was stopped. What was recorded is kept.';
+
+/** Trim the part a background stop kept, or discard it and record again. */
+function KeptTakeDialog() {
+  const close = useCloseEntry();
+  return (
+    <DialogBox
+      title={KEPT_TAKE_TITLE}
+      testId="kept-take-dialog"
+      actions={
+        <>
+          <DialogAction text="Discard" onTap={() => close(false)} />
+          <DialogAction text="Trim" onTap={() => close(true)} />
+        </>
+      }
+    >
+      <div style={{ padding: '0 24px 8px', fontSize: 14, color: '#616161' }}>{KEPT_TAKE_TEXT}</div>
+    </DialogBox>
+  );
+}
+
 /** The full-screen camera: one take up to the chosen limit, optionally over a looping sound. */
 export function RecordingScreen() {
   const navigator = useNavigator();
@@ -199,6 +223,12 @@ export function RecordingScreen() {
           },
           'music-sheet',
         ),
+      offerKeptTake: async () =>
+        (await navigator.pushDialog<boolean>(
+          () => <KeptTakeDialog />,
+          { barrierDismissible: false },
+          'kept-take-dialog',
+        )) === true,
       mounted: () => shown,
     });
     setState(s);
@@ -211,6 +241,8 @@ export function RecordingScreen() {
 
   if (!state) return <div className={styles.black} />;
   const recording = state.isRecording;
+  // Hidden from the start of a take until its clip is handed on.
+  const busy = state.busy;
   const title = state.chosenSound?.title ?? SELECT_SOUND_TEXT;
   return (
     <div className={styles.black} data-testid="recording-screen">
@@ -218,7 +250,7 @@ export function RecordingScreen() {
         <CameraPreview state={state} />
         <div className={styles.soundPillRow}>
           <SpringWidget onTap={() => void state.chooseSound()} label="Select Sound">
-            <div className={styles.soundPill} data-testid="sound-pill">
+            <div className={styles.soundPill} data-testid="sound-pill" aria-disabled={busy || undefined}>
               <Icon name="music-note" size={18} color="#ffffff" />
               <span style={{ width: 10 }} />
               <Marquee text={title} width={Math.min(180, title.length * 9 + 4)} style={{ fontWeight: 700 }} />
@@ -226,7 +258,7 @@ export function RecordingScreen() {
           </SpringWidget>
         </div>
         <div className={styles.controls}>
-          <div className={styles.sideButton} style={{ visibility: recording ? 'hidden' : 'visible' }}>
+          <div className={styles.sideButton} style={{ visibility: busy ? 'hidden' : 'visible' }}>
             <button
               type="button"
               aria-label="Gallery"
@@ -237,13 +269,10 @@ export function RecordingScreen() {
             </button>
           </div>
           <div className={styles.recordArea}>
-            <RecordButton
-              recording={recording}
-              onTap={() => void (recording ? state.stopVideoRecording() : state.startVideoRecording())}
-            />
+            <RecordButton recording={recording} onTap={() => state.tapRecord()} />
             <ProgressRing elapsed={state.elapsedSeconds} max={state.maxDuration} />
           </div>
-          <div className={styles.sideButton} style={{ visibility: recording ? 'hidden' : 'visible' }}>
+          <div className={styles.sideButton} style={{ visibility: busy ? 'hidden' : 'visible' }}>
             <button
               type="button"
               aria-label="Switch camera"

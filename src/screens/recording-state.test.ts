@@ -8,6 +8,7 @@ import {
   isPicturePath,
   mergeCommand,
   pinchZoom,
+  portraitCommand,
   RecordingScreenState,
   soundLimitSeconds,
   type RecordingNavigation,
@@ -19,13 +20,20 @@ vi.mock('@/utils/toast', () => ({ showToast: (t: string) => toasts.push(t) }));
 const BACK: CameraDescription = { deviceId: 'b', name: 'Back', lensDirection: 'back' };
 const FRONT: CameraDescription = { deviceId: 'f', name: 'Front', lensDirection: 'front' };
 
-function navigation(sound?: SoundModel) {
+function navigation(sound?: SoundModel, keep = { trim: true }) {
   const calls: string[] = [];
   const nav: RecordingNavigation = {
+    offerKeptTake: () => {
+      calls.push('offer kept take');
+      return Promise.resolve(keep.trim);
+    },
     openTrim: (path, soundId) => calls.push(`trim ${path} ${soundId}`),
     replaceWithTrim: (path, soundId) => calls.push(`replace trim ${path} ${soundId}`),
     replaceWithComposer: (arg) => calls.push(`replace composer ${JSON.stringify(arg)}`),
-    pickSound: () => Promise.resolve(sound),
+    pickSound: () => {
+      calls.push('pick sound');
+      return Promise.resolve(sound);
+    },
     mounted: () => true,
   };
   return { nav, calls };
@@ -89,8 +97,8 @@ describe('RecordingScreenState', () => {
     vi.useRealTimers();
   });
 
-  async function opened(sound?: SoundModel, list = [FRONT, BACK]) {
-    const { nav, calls } = navigation(sound);
+  async function opened(sound?: SoundModel, list = [FRONT, BACK], keep = { trim: true }) {
+    const { nav, calls } = navigation(sound, keep);
     const s = new RecordingScreenState(nav, () => list);
     s.open();
     await flush();
@@ -173,6 +181,7 @@ describe('RecordingScreenState', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await s.stopVideoRecording();
     expect(player.calls.slice(-2)).toEqual(['seek 0', 'pause']);
+    calls.length = 0;
     expect(fakes.ffmpeg.runs[0]?.args).toEqual(
       mergeCommand('/temporary/camera-recording.mp4', '/support/temp.aac', '/documents/tempAudio.mp4'),
     );
@@ -186,10 +195,12 @@ describe('RecordingScreenState', () => {
     expect(fakes.cameraControllers.last!.settings.enableAudio).toBe(false);
   });
 
-  it('goes on with the clip alone when the merge fails', async () => {
+  it('goes on with the clip alone, without the sound id, when the merge fails', async () => {
     const sound = new SoundModel({ soundPath: '/support/temp.aac' });
+    sound.id = 4;
     const { s, calls } = await opened(sound);
     await s.chooseSound();
+    calls.length = 0;
     await flush();
     fakes.ffmpeg.returnCode = 1;
     await s.startVideoRecording();
@@ -223,6 +234,128 @@ describe('RecordingScreenState', () => {
     expect(reopened.description).toBe(BACK);
     expect(reopened.settings.enableAudio).toBe(false);
     expect(reopened.isInitialized).toBe(true);
+  });
+
+  it.each([['inactive'], ['paused']] as const)(
+    'ends a take on "%s", keeps it, lets the camera go after the recorder and reopens it on return',
+    async (state) => {
+      const { s, calls } = await opened();
+      await s.startVideoRecording();
+      await vi.advanceTimersByTimeAsync(2_000);
+      const cam = fakes.cameraControllers.last!;
+      fakes.appLifecycle.emit(state);
+      await flush();
+      expect(cam.isRecordingVideo).toBe(false);
+      expect(cam.disposed).toBe(true);
+      expect(s.isRecording).toBe(false);
+      expect(s.elapsedSeconds).toBe(0);
+      fakes.appLifecycle.emit('resumed');
+      await flush();
+      expect(fakes.cameraControllers.created).toHaveLength(2);
+      expect(fakes.cameraControllers.last!.isInitialized).toBe(true);
+      expect(calls).toEqual(['offer kept take', 'trim /temporary/camera-recording.mp4 0']);
+      // Usable again: a new take starts and ends as usual.
+      expect(s.busy).toBe(false);
+      await s.startVideoRecording();
+      expect(s.isRecording).toBe(true);
+    },
+  );
+
+  it('discards a kept take when asked, and a return with the camera open reopens nothing', async () => {
+    const { s, calls } = await opened(undefined, [FRONT, BACK], { trim: false });
+    fakes.appLifecycle.emit('resumed');
+    await flush();
+    expect(fakes.cameraControllers.created).toHaveLength(1);
+    await s.startVideoRecording();
+    fakes.appLifecycle.emit('paused');
+    await flush();
+    fakes.appLifecycle.emit('resumed');
+    await flush();
+    expect(calls).toEqual(['offer kept take']);
+    expect(s.keptTake).toBeUndefined();
+    expect(fakes.cameraControllers.created).toHaveLength(2);
+  });
+
+  it('keeps the sound pill, the limits, the gallery and the switch inert during a take and its merge', async () => {
+    const sound = new SoundModel({ soundPath: '/support/temp.aac' });
+    fakes.audioPlayers.durationMs = 20_000;
+    const { s, calls } = await opened(sound);
+    await s.chooseSound();
+    await flush();
+    calls.length = 0;
+    let release!: () => void;
+    fakes.ffmpeg.gate = new Promise<void>((r) => (release = r));
+    await s.startVideoRecording();
+    const check = async () => {
+      await s.chooseSound();
+      s.selectDuration(15);
+      await s.openGallery();
+      s._toggleSwitch();
+      await flush();
+      expect(calls).toEqual([]);
+      expect(s.maxDuration).toBe(20);
+      expect(fakes.cameraControllers.created).toHaveLength(2);
+      expect(fakes.gallery.callsOf('openGallery')).toHaveLength(0);
+    };
+    await check();
+    const stop = s.stopVideoRecording();
+    await flush();
+    expect(s.phase).toBe('stopping');
+    await check();
+    release();
+    await stop;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls).toEqual(['trim /documents/tempAudio.mp4 0']);
+  });
+
+  it('gives one take for a stop and a quick tap on record', async () => {
+    const { s, calls } = await opened();
+    s.tapRecord();
+    await flush();
+    s.tapRecord();
+    await flush();
+    s.tapRecord();
+    await vi.advanceTimersByTimeAsync(100);
+    s.tapRecord();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(calls).toEqual(['trim /temporary/camera-recording.mp4 0']);
+    expect(s.isRecording).toBe(false);
+    expect(fakes.cameraControllers.last!.isRecordingVideo).toBe(false);
+  });
+
+  it('refuses a limit longer than the chosen sound, and says why', async () => {
+    fakes.audioPlayers.durationMs = 20_500;
+    const { s } = await opened(new SoundModel({ soundPath: '/support/temp.aac' }));
+    await s.chooseSound();
+    await flush();
+    s.selectDuration(30);
+    expect(s.maxDuration).toBe(20);
+    expect(toasts).toEqual(['The sound lasts 20 seconds, so a take cannot be longer']);
+    s.selectDuration(15);
+    expect(s.maxDuration).toBe(15);
+  });
+
+  it.each([
+    [undefined, portraitCommand('/temporary/camera-recording.mp4', undefined, '/documents/tempAudio.mp4'), 0],
+    [
+      '/support/temp.aac',
+      portraitCommand('/temporary/camera-recording.mp4', '/support/temp.aac', '/documents/tempAudio.mp4'),
+      3,
+    ],
+  ])('cuts a landscape take (sound %s) to the portrait the preview showed', async (path, command, id) => {
+    const sound = path ? new SoundModel({ soundPath: path }) : undefined;
+    if (sound) sound.id = 3;
+    const { s, calls } = await opened(sound);
+    if (sound) await s.chooseSound();
+    await flush();
+    calls.length = 0;
+    fakes.cameraControllers.recordedSize = { width: 1920, height: 1080 };
+    await s.startVideoRecording();
+    await s.stopVideoRecording();
+    expect(fakes.ffmpeg.runs.map((r) => r.args)).toEqual([command]);
+    expect(command).toContain('crop=trunc(ih*9/16/2)*2:ih');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls).toEqual([`trim /documents/tempAudio.mp4 ${id}`]);
   });
 
   it('zooms only with two fingers, within the range', async () => {
@@ -280,6 +413,7 @@ describe('RecordingScreenState', () => {
     const { s, calls } = await opened(sound);
     await s.chooseSound();
     await flush();
+    calls.length = 0;
     await s.startVideoRecording();
     const cam = fakes.cameraControllers.last!;
     s.dispose();

@@ -4,7 +4,7 @@ import { cameras, refreshCameras } from '@/app/globals';
 import type { SoundModel } from '@/models/sound-model';
 import { platform } from '@/platform';
 import type { CameraDescription } from '@/platform/camera';
-import { CameraException, type CameraController } from '@/platform/camera-controller';
+import { CameraException, type CameraController, type RecordedFile } from '@/platform/camera-controller';
 import type { AudioPlayer } from '@/platform/audio-player';
 import type { AppLifecycleState } from '@/platform/app-lifecycle';
 import { OPEN_GALLERY } from '@/platform/gallery';
@@ -14,6 +14,44 @@ import { showToast } from '@/utils/toast';
 export const DURATIONS = [15, 30, 60] as const;
 export const NOT_ABLE_TO_RECORD_TEXT = 'Not able to record a video';
 export const SELECT_SOUND_TEXT = 'Select Sound';
+export const UNUSABLE_FILE_TEXT = 'This file cannot be used: choose a picture or a video';
+
+/** Why a limit longer than the chosen sound is refused. */
+export function soundLimitText(seconds: number): string {
+  return `The sound lasts ${seconds} seconds, so a take cannot be longer`;
+}
+
+/** Where a take stands: a stop stays in "stopping" until its clip is handed on, so no take starts meanwhile. */
+export type TakePhase = 'idle' | 'starting' | 'recording' | 'stopping';
+
+/** A take stopped by the app going to the background, waiting for the user to trim or discard it. */
+export interface KeptTake {
+  path: string;
+  soundId: number;
+}
+
+/**
+ * The centre 9:16 of the full height, as the portrait preview shows a landscape picture; sides even
+ * for the H.264 encoder.
+ */
+export const PORTRAIT_CROP_FILTER = 'crop=trunc(ih*9/16/2)*2:ih';
+
+/**
+ * A landscape take cut to what the preview showed, with the sound when one is given. The picture is
+ * encoded again, fast and nearly lossless: it is compressed for the upload later.
+ */
+export function portraitCommand(video: string, sound: string | undefined, output: string): string[] {
+  return [
+    '-y',
+    '-i',
+    video,
+    ...(sound ? ['-i', sound, '-map', '0:v:0', '-map', '1:a:0'] : []),
+    ...['-vf', PORTRAIT_CROP_FILTER, '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '18'],
+    ...['-c:a', 'copy'],
+    ...(sound ? ['-shortest'] : []),
+    output,
+  ];
+}
 
 /** The merge of a sound into a clip: the clip's picture and the sound's audio, as long as the shorter. */
 export function mergeCommand(video: string, sound: string, output: string): string[] {
@@ -59,6 +97,8 @@ function printCameraError(e: CameraException): void {
 }
 
 export interface RecordingNavigation {
+  /** Asks what becomes of a take the background stopped: true to trim it, false to discard it. */
+  offerKeptTake(): Promise<boolean>;
   /** Slides in the trim screen over the recording screen. */
   openTrim(path: string, soundId: number): void;
   /** Replaces the recording screen with the trim screen. */
@@ -85,13 +125,22 @@ export class RecordingScreenState extends ChangeNotifier {
   chosenSound?: SoundModel;
   audioPlayer?: AudioPlayer;
   videoPath = '';
-  isRecording = false;
+  phase: TakePhase = 'idle';
+  /** The limit the chosen sound sets; no longer limit can be chosen while it holds. */
+  soundLimit?: number;
+  keptTake?: KeptTake;
   private recordingTimer?: ReturnType<typeof setInterval>;
   private stopCameraListener?: () => void;
   private stopLifecycle?: () => void;
   private disposed = false;
   /** The camera was let go of while the app was in the background. */
   private suspended = false;
+  /** The app is in the background now. */
+  private inBackground = false;
+  /** Background and foreground steps, one after the other. */
+  private lifecycle: Promise<void> = Promise.resolve();
+  /** The stop of the take now ending. */
+  private stopping?: Promise<void>;
   /** The camera list has been read since the permission was granted. */
   private camerasKnown = false;
 
@@ -101,6 +150,16 @@ export class RecordingScreenState extends ChangeNotifier {
     private readonly refreshCameraList: () => Promise<void> = refreshCameras,
   ) {
     super();
+  }
+
+  /** The recorder runs. */
+  get isRecording(): boolean {
+    return this.phase === 'recording';
+  }
+
+  /** A take is starting, running, or being finished (merge included): the controls around it are inert. */
+  get busy(): boolean {
+    return this.phase !== 'idle' || this.keptTake !== undefined;
   }
 
   private redraw(): void {
@@ -123,17 +182,40 @@ export class RecordingScreenState extends ChangeNotifier {
       });
   }
 
+  /**
+   * The background ends a running take (its part is kept) and then lets go of the camera; coming back
+   * opens the camera again only when it was let go of.
+   */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      this.inBackground = false;
+      this.lifecycle = this.lifecycle.then(() => this.comeBack());
+    } else {
+      this.inBackground = true;
+      this.lifecycle = this.lifecycle.then(() => this.goToBackground());
+    }
+  }
+
+  private async goToBackground(): Promise<void> {
+    if (this.phase === 'recording') await this.endTake('background');
+    else if (this.stopping) await this.stopping;
     const c = this.cameraController;
-    // A controller let go of on 'inactive' reads as not initialised, yet must be reopened on return.
-    if (!c || !(c.isInitialized || this.suspended)) return;
-    if (state === 'inactive' && c.isInitialized) {
-      this.suspended = true;
-      void c.dispose();
-    } else if (state === 'resumed') void this.onNewCameraSelected(c.description);
+    if (this.disposed || !this.inBackground || !c || !c.isInitialized || c.isRecordingVideo) return;
+    this.suspended = true;
+    this.stopCameraListener?.();
+    await c.dispose();
+    this.redraw();
+  }
+
+  private async comeBack(): Promise<void> {
+    const c = this.cameraController;
+    if (this.disposed || this.inBackground || !this.suspended || !c) return;
+    await this.onNewCameraSelected(c.description);
   }
 
   async onNewCameraSelected(description: CameraDescription): Promise<void> {
+    // Never under a running recorder: the take would be thrown away.
+    if (this.cameraController?.isRecordingVideo) return;
     if (this.cameraController) {
       this.stopCameraListener?.();
       await this.cameraController.dispose();
@@ -167,6 +249,7 @@ export class RecordingScreenState extends ChangeNotifier {
   }
 
   _toggleSwitch(): void {
+    if (this.busy) return;
     const list = this.cameraList();
     const next = this.isFront
       ? list.find((c) => c.lensDirection === 'back')
@@ -176,7 +259,12 @@ export class RecordingScreenState extends ChangeNotifier {
   }
 
   selectDuration(seconds: number): void {
-    if (this.isRecording) return;
+    if (this.busy) return;
+    if (this.soundLimit !== undefined && seconds > this.soundLimit) {
+      // The merge ends the clip with the sound: the rest of a longer take would be cut.
+      showToast(soundLimitText(this.soundLimit));
+      return;
+    }
     this.maxDuration = seconds;
     this.redraw();
   }
@@ -201,23 +289,37 @@ export class RecordingScreenState extends ChangeNotifier {
     void c.setFocusPoint(px, py).catch(() => undefined);
   }
 
+  /** The record button: starts a take when none runs, stops the running one, and is inert in between. */
+  tapRecord(): void {
+    if (this.phase === 'idle') void this.startVideoRecording();
+    else if (this.phase === 'recording') void this.stopVideoRecording();
+  }
+
   async startVideoRecording(): Promise<void> {
+    if (this.busy) return;
     const c = this.cameraController;
     if (!c || !c.isInitialized) {
       showToast(NOT_ABLE_TO_RECORD_TEXT);
       return;
     }
     if (c.isRecordingVideo) return;
+    this.phase = 'starting';
+    this.redraw();
     try {
       await c.startVideoRecording();
-      if (this.audioPlayer) await this.audioPlayer.resume().catch(() => undefined);
-      this.isRecording = true;
-      this._initiateTimer();
-      this.redraw();
     } catch (e) {
       if (e instanceof CameraException) printCameraError(e);
       else console.log(String(e));
+      this.phase = 'idle';
+      this.redraw();
+      return;
     }
+    if (this.audioPlayer) await this.audioPlayer.resume().catch(() => undefined);
+    this.phase = 'recording';
+    this._initiateTimer();
+    this.redraw();
+    // The app went to the background while the camera started: that take ends at once, kept.
+    if (this.inBackground) this.lifecycle = this.lifecycle.then(() => this.goToBackground());
   }
 
   _initiateTimer(): void {
@@ -237,46 +339,101 @@ export class RecordingScreenState extends ChangeNotifier {
     this.recordingTimer = undefined;
   }
 
-  async stopVideoRecording(): Promise<void> {
+  stopVideoRecording(): Promise<void> {
+    return this.endTake('user');
+  }
+
+  /**
+   * Ends the running take; its clip goes to the trim screen, or, when the background ended it, is kept
+   * until the user chooses to trim or discard it. Only one stop runs, and no take starts before the
+   * clip has been handed on.
+   */
+  private endTake(cause: 'user' | 'background'): Promise<void> {
     const c = this.cameraController;
-    if (!c || !c.isRecordingVideo) return;
+    if (this.phase !== 'recording' || !c || !c.isRecordingVideo) return this.stopping ?? Promise.resolve();
+    this.phase = 'stopping';
+    this._stopTimer();
+    this.redraw();
+    const run = this.finishTake(c, cause).finally(() => {
+      if (this.stopping === run) this.stopping = undefined;
+    });
+    this.stopping = run;
+    return run;
+  }
+
+  private async finishTake(c: CameraController, cause: 'user' | 'background'): Promise<void> {
+    let clip: KeptTake;
     try {
-      this._stopTimer();
       if (this.audioPlayer) {
-        await this.audioPlayer.seek(0);
-        await this.audioPlayer.pause();
+        await this.audioPlayer.seek(0).catch(() => undefined);
+        await this.audioPlayer.pause().catch(() => undefined);
       }
       const file = await c.stopVideoRecording();
       this.videoPath = file.path;
-      const sound = this.chosenSound?.soundPath ?? '';
-      if (sound !== '') {
-        const output = `${platform.files.dir('documents')}/tempAudio.mp4`;
-        const rc = await platform.ffmpeg.execute(mergeCommand(this.videoPath, sound, output));
-        if (rc === 0) this.videoPath = output;
-        else console.log(`FFmpeg process exited with rc ${rc}`);
-      }
-      const path = this.videoPath;
-      const soundId = this.chosenSound?.id ?? 0;
-      setTimeout(() => {
-        if (this.disposed) return;
-        this.nav.openTrim(path, soundId);
-        this.elapsedSeconds = 0;
-        this.redraw();
-      }, 250);
+      clip = await this.makeClip(file);
     } catch (e) {
       if (e instanceof CameraException) {
         console.log(`[Exception] ${e.code}`);
         printCameraError(e);
       } else console.log(String(e));
-    } finally {
-      this.isRecording = false;
+      this.elapsedSeconds = 0;
+      this.phase = 'idle';
       this.redraw();
+      return;
     }
+    if (cause === 'background') {
+      this.keptTake = clip;
+      this.elapsedSeconds = 0;
+      this.phase = 'idle';
+      this.redraw();
+      void this.askAboutKeptTake();
+      return;
+    }
+    setTimeout(() => {
+      if (this.disposed) return;
+      this.nav.openTrim(clip.path, clip.soundId);
+      this.elapsedSeconds = 0;
+      this.phase = 'idle';
+      this.redraw();
+    }, 250);
+  }
+
+  /**
+   * The clip of a stopped take: with the chosen sound merged in, and cut to portrait when the camera
+   * gave a landscape picture. A failed run goes on with the camera's own clip and no sound id, so the
+   * post is never tagged with a sound it does not hold.
+   */
+  private async makeClip(file: RecordedFile): Promise<KeptTake> {
+    const sound = this.chosenSound?.soundPath ?? '';
+    const landscape = file.width !== undefined && file.height !== undefined && file.width > file.height;
+    if (sound === '' && !landscape) return { path: file.path, soundId: 0 };
+    const output = `${platform.files.dir('documents')}/tempAudio.mp4`;
+    const command = landscape
+      ? portraitCommand(file.path, sound || undefined, output)
+      : mergeCommand(file.path, sound, output);
+    const rc = await platform.ffmpeg.execute(command);
+    if (rc !== 0) {
+      console.log(`FFmpeg process exited with rc ${rc}`);
+      return { path: file.path, soundId: 0 };
+    }
+    this.videoPath = output;
+    return { path: output, soundId: sound ? (this.chosenSound?.id ?? 0) : 0 };
+  }
+
+  private async askAboutKeptTake(): Promise<void> {
+    const take = this.keptTake;
+    if (!take) return;
+    const trim = await this.nav.offerKeptTake().catch(() => false);
+    if (this.disposed || this.keptTake !== take) return;
+    this.keptTake = undefined;
+    this.redraw();
+    if (trim) this.nav.openTrim(take.path, take.soundId);
   }
 
   async chooseSound(): Promise<void> {
+    if (this.busy) return;
     const sound = await this.nav.pickSound();
-    if (!sound || this.disposed) return;
+    if (!sound || this.disposed || this.busy) return;
     this.chosenSound = sound;
     this.enableAudio = false;
     this.redraw();
@@ -294,7 +451,10 @@ export class RecordingScreenState extends ChangeNotifier {
       await this.audioPlayer.setReleaseMode('loop');
       const ms = await this.audioPlayer.getDuration();
       // A browser that cannot tell the length keeps the chosen limit.
-      if (ms !== undefined) this.maxDuration = soundLimitSeconds(ms);
+      if (ms !== undefined) {
+        this.soundLimit = soundLimitSeconds(ms);
+        this.maxDuration = this.soundLimit;
+      } else this.soundLimit = undefined;
       this.redraw();
     } catch (e) {
       console.log(String(e));
@@ -302,6 +462,7 @@ export class RecordingScreenState extends ChangeNotifier {
   }
 
   async openGallery(): Promise<void> {
+    if (this.busy) return;
     if ((await platform.permissions.request('storage')) !== 'granted') return;
     let result: unknown;
     try {
