@@ -6,7 +6,9 @@ import { FakeFFmpeg } from '@/platform/ffmpeg';
 import { FakeFiles } from '@/platform/files';
 import {
   PICTURE_FAILED_TEXT,
+  RETRY_FIRST_TEXT,
   sendPercent,
+  VIDEO_POSTED_TEXT,
   UPLOAD_BUSY_TEXT,
   UploadManager,
   VIDEO_FAILED_TEXT,
@@ -34,8 +36,7 @@ async function sent(path: string, caption: string): Promise<Recorded[]> {
   return all.filter((r) => r.body?.fields.caption === caption);
 }
 
-function setUp(stallMs?: number) {
-  const files = new FakeFiles();
+function setUp(stallMs?: number, files = new FakeFiles()) {
   const ffmpeg = new FakeFFmpeg(() => files);
   const bus = new EventBus();
   const toasts: string[] = [];
@@ -198,6 +199,71 @@ describe('UploadManager', () => {
     await t.idle();
     expect(t.ffmpeg.runs).toHaveLength(1);
     expect(await sent('add_post/video', `${caption} again`)).toEqual([]);
+  });
+});
+
+describe('a post that was not uploaded', () => {
+  async function failOnce(t: ReturnType<typeof setUp>, path: string) {
+    await fetch(`${config.serverUrl}/__test/fail-next`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path, status: 500, session: 'upload-test-device' }),
+    });
+    void t;
+  }
+
+  it('is kept with its caption, survives a new start, refuses a new post and is posted once on retry', async () => {
+    const t = setUp();
+    t.files.put('/support/temp-upload-7.jpg', PNG);
+    await failOnce(t, 'add_post/image');
+    await t.manager.upload({ ...request, path: '/support/temp-upload-7.jpg', isVideo: false });
+    expect(t.manager.failed).toMatchObject({ caption, isVideo: false, path: '/support/pending-upload.jpg' });
+
+    // A reload: a new manager over the same files finds it.
+    const again = setUp(undefined, t.files);
+    await again.manager.restored;
+    expect(again.manager.failed?.caption).toBe(caption);
+    // The next trim overwriting the composer's file changes nothing of what is retried.
+    t.files.put('/support/temp-upload-7.jpg', new Uint8Array([1]));
+    await again.manager.upload({ ...request, caption: 'another', path: '/support/temp.mp4' });
+    expect(again.toasts).toEqual([RETRY_FIRST_TEXT]);
+
+    await again.manager.retry(HEADERS);
+    expect(again.manager.failed).toBeUndefined();
+    // The refused attempt, then the retry with the kept picture.
+    const posted = await sent('add_post/image', caption);
+    expect(posted).toHaveLength(2);
+    expect(posted[1]?.body?.files).toMatchObject([{ size: PNG.length }]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(again.posts.map((p) => p.caption)).toEqual([caption]);
+    // Posted: the kept files and the picked copy are gone.
+    expect([...t.files.files.keys()]).toEqual([]);
+  });
+
+  it('goes with its files when discarded', async () => {
+    const t = setUp();
+    t.files.put('/support/temp.mp4', new Uint8Array(10));
+    t.ffmpeg.returnCode = 1;
+    await t.manager.upload(request);
+    await t.idle();
+    expect(t.manager.failed?.path).toBe('/support/pending-upload.mp4');
+    await t.manager.discard();
+    expect(t.manager.failed).toBeUndefined();
+    expect([...t.files.files.keys()]).toEqual(['/support/temp.mp4']);
+  });
+
+  it.each([
+    ['without a post', '{"result":true}'],
+    ['that is not JSON', '<html>ok</html>'],
+  ])('counts as posted when the server stored it and answered %s', async (_k, body) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 200 })));
+    const t = setUp();
+    t.files.put('/support/temp.mp4', new Uint8Array(10));
+    await t.manager.upload(request);
+    await t.idle();
+    expect(t.toasts).toEqual([VIDEO_POSTED_TEXT]);
+    expect(t.manager.failed).toBeUndefined();
+    expect(await t.files.exists('/support/pending-upload.json')).toBe(false);
   });
 });
 

@@ -1,10 +1,12 @@
 import { callApi, ApiError, type Headers, type Json } from '@/helpers/api';
 import { eventBus, type EventBus } from '@/eventbus/event-bus';
+import { DataStorage } from '@/helpers/shared-preferences';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
 import type { FFmpegService } from '@/platform/ffmpeg';
 import type { FileService } from '@/platform/files';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { removePickedCopy } from '@/utils/picked-copy';
 import { showToast } from '@/utils/toast';
 import { Compressor } from './compressor';
 
@@ -34,6 +36,9 @@ export interface UploadManagerOptions {
 }
 
 export const UPLOAD_BUSY_TEXT = 'Please wait until your current upload has finished';
+export const RETRY_FIRST_TEXT = 'Retry or discard the post that was not uploaded first';
+export const VIDEO_POSTED_TEXT = 'Your video has been posted';
+export const PICTURE_POSTED_TEXT = 'Your picture has been posted';
 export const VIDEO_FAILED_TEXT = 'Your video could not be uploaded, please try again';
 export const PICTURE_FAILED_TEXT = 'Your picture could not be uploaded, please try again';
 
@@ -45,6 +50,42 @@ export function sendPercent(sent: number, total: number): number | undefined {
 
 const flag = (v: boolean) => (v ? '1' : '0');
 
+/** What is kept of an upload that has not been posted yet, so it can be sent again, also after a reload. */
+export interface PendingUpload {
+  allowComments: boolean;
+  allowDuet: boolean;
+  allowSharing: boolean;
+  caption: string;
+  onlyFollowers: boolean;
+  soundId: number;
+  isVideo: boolean;
+  /** The kept copy of the file. */
+  path: string;
+  /** The file the composer handed over. */
+  source: string;
+}
+
+/** The record of the upload in flight or not posted; it lives beside the kept copy of the file. */
+const RECORD_NAME = 'pending-upload.json';
+
+function keptName(isVideo: boolean): string {
+  return isVideo ? 'pending-upload.mp4' : 'pending-upload.jpg';
+}
+
+function readRecord(x: unknown): PendingUpload | undefined {
+  if (!x || typeof x !== 'object' || Array.isArray(x)) return undefined;
+  const m = x as Record<string, unknown>;
+  const bools = ['allowComments', 'allowDuet', 'allowSharing', 'onlyFollowers', 'isVideo'] as const;
+  if (!bools.every((k) => typeof m[k] === 'boolean')) return undefined;
+  if (typeof m.caption !== 'string' || typeof m.path !== 'string' || typeof m.source !== 'string')
+    return undefined;
+  if (typeof m.soundId !== 'number' || !Number.isSafeInteger(m.soundId)) return undefined;
+  return m as unknown as PendingUpload;
+}
+
+/** How an attempt ended: posted with a readable post, stored without one, or not posted. */
+type Outcome = { posted: true; video?: VideoModel } | { posted: false };
+
 function describe(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   return e instanceof ApiError && e.response !== undefined ? `${text} ${JSON.stringify(e.response)}` : text;
@@ -55,9 +96,96 @@ export class UploadManager extends ChangeNotifier {
   isUploading = false;
   /** Percent of the current phase: the compression, then the sending. */
   progress = 0;
+  /** An upload that failed or was cut off, kept until the user retries or discards it. */
+  pending?: PendingUpload;
+  /** Settles once a kept upload of an earlier run has been looked for. */
+  readonly restored: Promise<void>;
+  private readonly stopSessionEnd: () => void;
 
   constructor(private readonly options: UploadManagerOptions = {}) {
     super();
+    this.restored = this.restore();
+    // What was kept belongs to the account that made it.
+    this.stopSessionEnd = DataStorage.onSessionEnd(() => this.discard());
+  }
+
+  /** Waits for an upload that is neither posted nor given up: failed, or cut off by a reload. */
+  get failed(): PendingUpload | undefined {
+    return this.isUploading ? undefined : this.pending;
+  }
+
+  private get recordPath(): string {
+    return `${this.files.dir('support')}/${RECORD_NAME}`;
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      const files = this.files;
+      if (!(await files.exists(this.recordPath))) return;
+      const record = readRecord(JSON.parse(await (await files.read(this.recordPath)).text()));
+      if (record && (await files.exists(record.path))) {
+        // Not posted as far as this run knows: offered again rather than lost.
+        if (!this.pending) {
+          this.pending = record;
+          console.log('[UploadManager] An upload that did not finish is kept for a retry');
+          this.notifyListeners();
+        }
+      } else await this.removeKept(record);
+    } catch (e) {
+      console.log(`[UploadManager] Cannot read the kept upload: ${describe(e)}`);
+    }
+  }
+
+  /** Copies the file beside the record, so a later trim or pick cannot overwrite what is retried. */
+  private async keep(r: UploadRequest): Promise<PendingUpload> {
+    const files = this.files;
+    const kept: PendingUpload = {
+      allowComments: r.allowComments,
+      allowDuet: r.allowDuet,
+      allowSharing: r.allowSharing,
+      caption: r.caption,
+      onlyFollowers: r.onlyFollowers,
+      soundId: r.soundId,
+      isVideo: r.isVideo,
+      path: `${files.dir('support')}/${keptName(r.isVideo)}`,
+      source: this.pending?.path === r.path ? this.pending.source : r.path,
+    };
+    try {
+      if (r.path !== kept.path) await files.copy(r.path, kept.path);
+      await files.write(this.recordPath, new TextEncoder().encode(JSON.stringify(kept)));
+    } catch (e) {
+      console.log(`[UploadManager] Cannot keep the file for a retry: ${describe(e)}`);
+    }
+    return kept;
+  }
+
+  private async removeKept(kept: PendingUpload | undefined): Promise<void> {
+    const files = this.files;
+    for (const p of [this.recordPath, kept?.path]) {
+      if (p) await files.remove(p).catch(() => undefined);
+    }
+    if (kept) await removePickedCopy(kept.source, files);
+  }
+
+  /** Sends the kept upload again, with the headers of now. */
+  async retry(headers: Headers): Promise<void> {
+    const p = this.pending;
+    if (!p || this.isUploading) return;
+    await this.upload({ ...p, headers });
+  }
+
+  /** Gives the kept upload up: its files go. */
+  async discard(): Promise<void> {
+    const p = this.pending;
+    if (!p || this.isUploading) return;
+    this.pending = undefined;
+    this.notifyListeners();
+    await this.removeKept(p);
+  }
+
+  override dispose(): void {
+    this.stopSessionEnd();
+    super.dispose();
   }
 
   private get ffmpeg(): FFmpegService {
@@ -86,8 +214,39 @@ export class UploadManager extends ChangeNotifier {
     this.progress = 0;
     // Told at once, so the ring replaces the create button before the first report.
     this.notifyListeners();
-    if (request.isVideo) await this.uploadVideo(request);
-    else await this.uploadPicture(request);
+    await this.restored;
+    // The kept file waits for the user's choice; a new post must not overwrite it.
+    if (this.pending && this.pending.path !== request.path) {
+      console.log('[UploadManager] A kept upload waits for a retry, the new one is refused');
+      this.toast(RETRY_FIRST_TEXT);
+      this.isUploading = false;
+      this.notifyListeners();
+      return;
+    }
+    const kept = await this.keep(request);
+    const outcome = request.isVideo ? await this.uploadVideo(request) : await this.uploadPicture(request);
+    if (outcome.posted) {
+      this.pending = undefined;
+      await this.removeKept(kept);
+      if (outcome.video) (this.options.bus ?? eventBus).fire(outcome.video);
+      // Stored, but its answer gave no post to open: the user still learns it is online.
+      else this.toast(request.isVideo ? VIDEO_POSTED_TEXT : PICTURE_POSTED_TEXT);
+    } else {
+      this.pending = kept;
+      this.toast(request.isVideo ? VIDEO_FAILED_TEXT : PICTURE_FAILED_TEXT);
+    }
+    this.finish(request.isVideo);
+  }
+
+  /** The ring keeps its last value until it goes: a redraw in between must not show 0 %. */
+  private finish(isVideo: boolean): void {
+    const end = () => {
+      this.progress = 0;
+      this.isUploading = false;
+      this.notifyListeners();
+    };
+    if (isVideo) setTimeout(end, this.options.clearDelayMs ?? 2000);
+    else end();
   }
 
   private setProgress(percent: number): void {
@@ -95,9 +254,8 @@ export class UploadManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async uploadVideo(r: UploadRequest): Promise<void> {
+  private async uploadVideo(r: UploadRequest): Promise<Outcome> {
     console.log(`[UploadManager] ${r.path}`);
-    let posted = false;
     try {
       const info = await this.ffmpeg.videoInfo(r.path);
       const compressor = new Compressor(
@@ -127,42 +285,32 @@ export class UploadManager extends ChangeNotifier {
       form.append('allowSharing', flag(r.allowSharing));
       form.append('onlyFollowers', flag(r.onlyFollowers));
       form.append('allowDuet', flag(r.allowDuet));
-      await this.post('add_post/video', form, r.headers);
-      posted = true;
+      return await this.post('add_post/video', form, r.headers);
     } catch (e) {
       console.log(`[UploadManager] Error response: ${describe(e)}`);
+      return { posted: false };
     }
-    // The ring keeps its last value until it goes: a redraw in between must not show 0 %.
-    setTimeout(() => {
-      this.progress = 0;
-      this.isUploading = false;
-      this.notifyListeners();
-    }, this.options.clearDelayMs ?? 2000);
-    // The clip stays where it is; the user learns that nothing was posted.
-    if (!posted) this.toast(VIDEO_FAILED_TEXT);
   }
 
-  private async uploadPicture(r: UploadRequest): Promise<void> {
+  private async uploadPicture(r: UploadRequest): Promise<Outcome> {
     console.log(`[UploadManager] ${r.path}`);
-    let posted = false;
     try {
       const file = await this.files.read(r.path);
       const form = new FormData();
       form.append('caption', r.caption);
       form.append('content', file, file.name);
-      await this.post('add_post/image', form, r.headers);
-      posted = true;
+      return await this.post('add_post/image', form, r.headers);
     } catch (e) {
       console.log(`[UploadManager] Error response: ${describe(e)}`);
+      return { posted: false };
     }
-    this.progress = 0;
-    this.isUploading = false;
-    this.notifyListeners();
-    if (!posted) this.toast(PICTURE_FAILED_TEXT);
   }
 
-  /** Sends the form and fires the new post; rejects when there is no post to fire. */
-  private async post(path: string, form: FormData, headers: Headers): Promise<void> {
+  /**
+   * Sends the form; rejects when the server did not store the post. A success answer whose post
+   * cannot be read still means the post is stored: sending it again would make a second one.
+   */
+  private async post(path: string, form: FormData, headers: Headers): Promise<Outcome> {
     // A request that never ends would keep the ring, and hide the create button, for the whole run.
     const stallMs = this.options.stallMs ?? 120_000;
     const stall = new AbortController();
@@ -184,13 +332,21 @@ export class UploadManager extends ChangeNotifier {
           },
         },
       );
+    } catch (e) {
+      if (e instanceof ApiError && e.status !== undefined && e.status >= 200 && e.status <= 299) {
+        console.log(`[UploadManager] Stored, but the answer cannot be read: ${describe(e)}`);
+        return { posted: true };
+      }
+      throw e;
     } finally {
       clearTimeout(timer);
     }
     console.log(`[UploadManager] Response: ${JSON.stringify(answer)}`);
-    const post = answer.post;
-    if (!post || typeof post !== 'object' || Array.isArray(post)) throw new Error('The answer has no post');
-    const video = VideoModel.fromJson(post);
-    (this.options.bus ?? eventBus).fire(video);
+    try {
+      return { posted: true, video: VideoModel.fromJson(answer.post) };
+    } catch (e) {
+      console.log(`[UploadManager] Stored, but the answer has no readable post: ${describe(e)}`);
+      return { posted: true };
+    }
   }
 }

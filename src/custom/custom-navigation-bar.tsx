@@ -26,6 +26,8 @@ export interface CustomNavigationBarProps {
   /** 0 feeds, 1 search, 2 messages, 3 profile. */
   onTabSelected: (index: number) => void;
   onSignInNeeded: () => void;
+  /** The create slot while a post that was not uploaded waits: retry or discard it. */
+  onRetryPressed?: () => void;
   barColor: Color;
   onPhotoFeed: boolean;
   selectedTab: number;
@@ -83,6 +85,7 @@ export function CustomNavigationBar({
   onCreatePressed,
   onTabSelected,
   onSignInNeeded,
+  onRetryPressed,
   barColor,
   onPhotoFeed,
   selectedTab,
@@ -127,6 +130,21 @@ export function CustomNavigationBar({
         {createTabButton(GLYPH_SEARCH, () => onTabSelected(1), selectedTab === 1, 'search')}
         {uploads.isUploading ? (
           <UploadRing progress={uploads.progress} />
+        ) : uploads.failed && onRetryPressed ? (
+          <div
+            className={styles.slot}
+            role="button"
+            aria-label="Retry upload"
+            tabIndex={0}
+            data-tab="create"
+            data-testid="upload-retry"
+            onClick={onRetryPressed}
+            onKeyDown={keyTap(onRetryPressed)}
+          >
+            <div className={styles.retryBox}>
+              <Icon name="refresh" size={26} color="#ffffff" />
+            </div>
+          </div>
         ) : (
           <div
             className={styles.slot}

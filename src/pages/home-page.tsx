@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { AppNavigator } from '@/app/navigator';
-import { useBackHandler, useNavigator, useRouteEntry } from '@/app/navigator-view';
-import { useDataStorage } from '@/app/providers';
+import { useBackHandler, useCloseEntry, useNavigator, useRouteEntry } from '@/app/navigator-view';
+import { useDataStorage, useUploadManager } from '@/app/providers';
+import { DialogAction, DialogBox } from '@/custom/dialog-box';
 import { AdsManager } from '@/controller/ads-manager';
 import { CustomNavigationBar, TRANSPARENT } from '@/custom/custom-navigation-bar';
 import { openSignInSheet } from '@/custom/join-view';
@@ -22,6 +23,30 @@ import { shareLinkTarget } from './share-link-target';
 import { VideosFeedPage } from './videos-feed-page';
 
 export const PERMISSIONS_REFUSED_TEXT = 'Permissions not granted';
+export const NOT_UPLOADED_TITLE = 'Your post was not uploaded';
+
+/** The post that was not uploaded: send it again, or give it up and make another. */
+function RetryUploadDialog({ caption }: { caption: string }) {
+  const close = useCloseEntry();
+  return (
+    <DialogBox
+      title={NOT_UPLOADED_TITLE}
+      testId="retry-upload-dialog"
+      actions={
+        <>
+          <DialogAction text="Discard" onTap={() => close('discard')} />
+          <DialogAction text="Retry" onTap={() => close('retry')} />
+        </>
+      }
+    >
+      {caption !== '' && (
+        <div style={{ padding: '0 24px 8px', fontSize: 14, color: '#616161', overflowWrap: 'anywhere' }}>
+          {caption}
+        </div>
+      )}
+    </DialogBox>
+  );
+}
 
 const FEED_BACK_MS = 500;
 const CREATE_PERMISSIONS: readonly PermissionKind[] = ['camera', 'storage', 'microphone'];
@@ -61,6 +86,7 @@ interface HomeTabBarProps {
   onTabSelected: (index: number) => void;
   onSignInNeeded: () => void;
   onCreatePressed: () => void;
+  onRetryPressed: () => void;
 }
 
 /** The tab bar, rebuilt alone whenever the shell's tab or bar style changes. */
@@ -84,6 +110,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const storage = useDataStorage();
+  const uploads = useUploadManager();
   const [tabPager] = useState(() => new PagerController(0));
   const [feedPager] = useState(() => new PagerController(0));
   const [currentTab] = useState(() => new ValueNotifier(0));
@@ -194,6 +221,18 @@ export function HomePage() {
     else showToast(PERMISSIONS_REFUSED_TEXT);
   };
 
+  const onRetryPressed = async () => {
+    const kept = uploads.failed;
+    if (!kept) return;
+    const choice = await navigator.pushDialog<'retry' | 'discard'>(
+      () => <RetryUploadDialog caption={kept.caption} />,
+      {},
+      'retry-upload-dialog',
+    );
+    if (choice === 'retry') void uploads.retry(await storage.headers());
+    else if (choice === 'discard') void uploads.discard();
+  };
+
   // Built once: the tab pages keep their state and are not rebuilt by the bar's changes.
   const pages = useMemo(
     () => (
@@ -223,6 +262,7 @@ export function HomePage() {
         onTabSelected={onTabSelected}
         onSignInNeeded={onSignInNeeded}
         onCreatePressed={() => void onCreatePressed()}
+        onRetryPressed={() => void onRetryPressed()}
       />
     </div>
   );

@@ -17,6 +17,7 @@ import type { MethodChannel } from './channels';
 import { createWebClipboard, FakeClipboard, type ClipboardService } from './clipboard';
 import { createWebDeepLinks, FakeDeepLinks, type DeepLinkService } from './deep-links';
 import { createWebDeviceId, FakeDeviceId, type DeviceIdService } from './device-id';
+import { createWebDeviceSave, FakeDeviceSave, type DeviceSaveService } from './device-save';
 import { createWebFFmpeg, FakeFFmpeg, type FFmpegService } from './ffmpeg';
 import { createWebFiles, FakeFiles, type FileService } from './files';
 import { createWebGalleryChannel, FakeGalleryChannel } from './gallery';
@@ -54,6 +55,7 @@ export interface Platform {
   clipboard: ClipboardService;
   deepLinks: DeepLinkService;
   deviceId: DeviceIdService;
+  deviceSave: DeviceSaveService;
   ffmpeg: FFmpegService;
   files: FileService;
   /** The "gallery" method channel (media picker). */
@@ -92,6 +94,7 @@ const web: Factories = {
   clipboard: () => createWebClipboard(),
   deepLinks: () => createWebDeepLinks(),
   deviceId: () => createWebDeviceId(),
+  deviceSave: () => createWebDeviceSave(() => platform.files),
   ffmpeg: () => createWebFFmpeg(() => platform.files),
   files: createWebFiles,
   gallery: () => createWebGalleryChannel(() => platform.files),
@@ -144,6 +147,7 @@ export interface FakePlatform {
   clipboard: FakeClipboard;
   deepLinks: FakeDeepLinks;
   deviceId: FakeDeviceId;
+  deviceSave: FakeDeviceSave;
   ffmpeg: FakeFFmpeg;
   files: FakeFiles;
   gallery: FakeGalleryChannel;
@@ -177,6 +181,7 @@ export function useFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     deepLinks: new FakeDeepLinks(),
     deviceId: new FakeDeviceId(),
+    deviceSave: new FakeDeviceSave(),
     ffmpeg: new FakeFFmpeg(() => files),
     files,
     gallery: new FakeGalleryChannel(),

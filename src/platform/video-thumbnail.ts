@@ -1,6 +1,7 @@
 // Pictures made from media files: a video's frame as a JPEG, and a photo turned upright by its EXIF
 // orientation. The web version draws on a canvas (browsers apply the orientation when decoding).
-import type { FileService } from './files';
+import { mimeOf, type FileService } from './files';
+import { mimeKind, sniffMediaKind, type MediaKind } from './media-type';
 import { logPlatformCall } from './platform-log';
 
 export interface VideoThumbnailService {
@@ -12,6 +13,30 @@ export interface VideoThumbnailService {
   ): Promise<string>;
   /** Rewrites a photo so its pixels stand as it is meant to be seen; gives the file's path. */
   fixExifRotation(path: string): Promise<string>;
+  /**
+   * What the file holds, by its content: a picture this device can decode, a video its players can
+   * open, or undefined for anything else.
+   */
+  mediaKind(path: string): Promise<MediaKind | undefined>;
+}
+
+/** Whether the players can open the video at `url`: its picture size is known once its metadata is. */
+function playableVideo(url: string): Promise<boolean> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'metadata';
+  return new Promise<boolean>((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      video.load();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), 10_000);
+    video.addEventListener('loadedmetadata', () => done(video.videoWidth > 0), { once: true });
+    video.addEventListener('error', () => done(false), { once: true });
+    video.src = url;
+  });
 }
 
 function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
@@ -66,6 +91,27 @@ export function createWebVideoThumbnails(files: () => FileService): VideoThumbna
         f.revokeObjectUrl(url);
       }
     },
+    async mediaKind(path) {
+      logPlatformCall('videoThumbnail', 'mediaKind');
+      const f = files();
+      const file = await f.read(path);
+      const sniffed = sniffMediaKind(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
+      // The read file's type comes from its name; a signature outranks it.
+      if ((sniffed ?? mimeKind(file.type)) !== 'video') {
+        try {
+          (await createImageBitmap(file)).close();
+          return 'image';
+        } catch {
+          // not a picture this browser decodes
+        }
+      }
+      const url = await f.objectUrl(path);
+      try {
+        return (await playableVideo(url)) ? 'video' : undefined;
+      } finally {
+        f.revokeObjectUrl(url);
+      }
+    },
     async fixExifRotation(path) {
       logPlatformCall('videoThumbnail', 'fixExifRotation');
       const f = files();
@@ -102,5 +148,11 @@ export class FakeVideoThumbnails implements VideoThumbnailService {
   async fixExifRotation(path: string): Promise<string> {
     this.rotated.push(path);
     return path;
+  }
+
+  /** By the signature, else by the name: tests write a few bytes under a telling name. */
+  async mediaKind(path: string): Promise<MediaKind | undefined> {
+    const file = await this.files().read(path);
+    return sniffMediaKind(new Uint8Array(await file.slice(0, 16).arrayBuffer())) ?? mimeKind(mimeOf(path));
   }
 }

@@ -8,6 +8,7 @@ import { SpringWidget } from '@/custom/spring-widget';
 import { UserImageView } from '@/custom/user-image-view';
 import { VideosGridBuilder } from '@/custom/videos-grid-builder';
 import { ApiClient, ApiError } from '@/helpers/api';
+import { parseEach } from '@/models/json-fields';
 import { SoundModel } from '@/models/sound-model';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
@@ -46,8 +47,7 @@ export function MusicVideosGallery() {
       try {
         const answer = await client.get('music/feed', { sound_id: id });
         const s = SoundModel.fromJson(answer);
-        const list = Array.isArray(answer.videos) ? answer.videos : [];
-        const videos = list.map((v) => VideoModel.fromJson(v));
+        const videos = parseEach(answer.videos, (v) => VideoModel.fromJson(v), '[MusicVideosGallery] ');
         if (shown) setLoaded({ sound: s, videos });
       } catch (e) {
         if (!shown) return;

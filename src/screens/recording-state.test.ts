@@ -5,7 +5,6 @@ import { splitCommandLine } from '@/platform/ffmpeg';
 import { useFakePlatform, type FakePlatform } from '@/platform';
 import type { CameraDescription } from '@/platform/camera';
 import {
-  isPicturePath,
   mergeCommand,
   pinchZoom,
   portraitCommand,
@@ -70,17 +69,6 @@ describe('recording helpers', () => {
     [1, 0.2, 1, 8, 1],
   ])('pinch from %f by %f within [%f, %f] zooms to %f', (base, scale, min, max, z) => {
     expect(pinchZoom(base, scale, min, max)).toBe(z);
-  });
-
-  it.each([
-    ['/t/a.jpg', true],
-    ['/t/a.jpeg', true],
-    ['/t/a.png', true],
-    ['/t/IMG_1.JPG', true],
-    ['/t/a.mp4', false],
-    ['/t/jpg.mov', false],
-  ])('%s is a picture: %s', (path, picture) => {
-    expect(isPicturePath(path)).toBe(picture);
   });
 });
 
@@ -373,12 +361,20 @@ describe('RecordingScreenState', () => {
     expect(cam.zoom).toBe(8);
   });
 
+  const WEBP = Uint8Array.from([...'RIFF\x01\x02\x03\x04WEBPVP8 '].map((c) => c.charCodeAt(0)));
+  const GIF = Uint8Array.from([...'GIF89a'].map((c) => c.charCodeAt(0)));
+  const MP4 = Uint8Array.from([0, 0, 0, 24, ...[...'ftypisom'].map((c) => c.charCodeAt(0))]);
+
   it.each([
-    ['/temporary/gallery/1-IMG.JPG', 'composer'],
-    ['/temporary/gallery/1-a.png', 'composer'],
-    ['/temporary/gallery/1-clip.webm', 'trim'],
-  ])('a picked %s opens the %s', async (picked, target) => {
-    await fakes.files.write(picked, new Uint8Array([1, 2, 3]));
+    ['/temporary/gallery/1-IMG.JPG', new Uint8Array([1, 2, 3]), 'composer'],
+    ['/temporary/gallery/1-a.png', new Uint8Array([1, 2, 3]), 'composer'],
+    ['/temporary/gallery/1-a.webp', WEBP, 'composer'],
+    ['/temporary/gallery/1-a.gif', GIF, 'composer'],
+    ['/temporary/gallery/1-clip.jpg', MP4, 'trim'],
+    ['/temporary/gallery/1-photo.mp4', WEBP, 'composer'],
+    ['/temporary/gallery/1-clip.webm', new Uint8Array([1, 2, 3]), 'trim'],
+  ])('a picked %s opens the %s, and its picker copy goes', async (picked, bytes, target) => {
+    await fakes.files.write(picked, bytes);
     fakes.gallery.picked = picked;
     const { s, calls } = await opened();
     await s.openGallery();
@@ -398,6 +394,16 @@ describe('RecordingScreenState', () => {
       expect(arg.path).toMatch(/^\/support\/temp-upload-\d+\.jpg$/);
       expect(fakes.videoThumbnails.rotated).toEqual([arg.path]);
     }
+    expect(await fakes.files.exists(picked)).toBe(false);
+  });
+
+  it('says so when a picked file is neither picture nor video', async () => {
+    await fakes.files.write('/temporary/gallery/1-notes.txt', new Uint8Array([104, 105]));
+    fakes.gallery.picked = '/temporary/gallery/1-notes.txt';
+    const { s, calls } = await opened();
+    await s.openGallery();
+    expect(calls).toEqual([]);
+    expect(toasts).toEqual(['This file cannot be used: choose a picture or a video']);
   });
 
   it('does nothing for a cancelled pick or a missing file', async () => {

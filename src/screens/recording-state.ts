@@ -9,6 +9,7 @@ import type { AudioPlayer } from '@/platform/audio-player';
 import type { AppLifecycleState } from '@/platform/app-lifecycle';
 import { OPEN_GALLERY } from '@/platform/gallery';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { pickedCopyPath, removePickedCopy } from '@/utils/picked-copy';
 import { showToast } from '@/utils/toast';
 
 export const DURATIONS = [15, 30, 60] as const;
@@ -81,14 +82,6 @@ export function soundLimitSeconds(durationMs: number): number {
 /** The zoom level of a pinch, kept within the camera's range. */
 export function pinchZoom(baseScale: number, scale: number, minZoom: number, maxZoom: number): number {
   return Math.min(maxZoom, Math.max(minZoom, baseScale * scale));
-}
-
-/**
- * Whether a picked file is a picture. The extension is compared without regard to case: phones name
- * their photos ".JPG", and such a file sent to the trim screen as a video cannot be played or posted.
- */
-export function isPicturePath(path: string): boolean {
-  return /\.(png|jpe?g)$/i.test(path);
 }
 
 function printCameraError(e: CameraException): void {
@@ -482,20 +475,24 @@ export class RecordingScreenState extends ChangeNotifier {
     const files = platform.files;
     try {
       if (!(await files.exists(picked))) return;
-      if (isPicturePath(picked)) {
-        const copy = `${files.dir('support')}/temp-upload-${Date.now()}.jpg`;
+      const kind = await platform.videoThumbnails.mediaKind(picked);
+      if (kind === 'image') {
+        const copy = pickedCopyPath(Date.now());
         await files.copy(picked, copy);
         const rotated = await platform.videoThumbnails.fixExifRotation(copy);
-        if (this.disposed) return;
+        if (this.disposed) return void (await removePickedCopy(rotated));
         this.nav.replaceWithComposer({ thumbnail: rotated, path: rotated, type: 'image', soundId: 0 });
-      } else {
+      } else if (kind === 'video') {
         const copy = `${files.dir('documents')}/append.mp4`;
         await files.copy(picked, copy);
         if (this.disposed) return;
         this.nav.replaceWithTrim(copy, 0);
-      }
+      } else showToast(UNUSABLE_FILE_TEXT);
     } catch (e) {
       console.log(String(e));
+    } finally {
+      // The picker's own copy in our temporary folder is used up; a file of the phone's gallery stays.
+      if (picked.startsWith(`${files.dir('temporary')}/`)) await files.remove(picked).catch(() => undefined);
     }
   }
 

@@ -8,7 +8,7 @@ import { CustomAppBar } from '@/custom/custom-app-bar';
 import { Icon } from '@/custom/icons';
 import { ApiClient } from '@/helpers/api';
 import { platform } from '@/platform';
-import { getApplicationFolderPath } from '@/utils/app-folder';
+import { removePickedCopy } from '@/utils/picked-copy';
 import { showToast } from '@/utils/toast';
 import { showLoadingDialog } from '@/views/loading-dialog';
 import { CAPTION_MAX_LENGTH, captionHint, readUploadArgs, savedCopyName } from './upload-args';
@@ -64,6 +64,7 @@ export function UploadScreen() {
   // No control shows these: every new post allows comments, duets and sharing, for everyone.
   const options = useRef({ allowComments: true, allowDuet: true, allowSharing: true, onlyFollowers: false });
   const client = useRef<ApiClient | undefined>(undefined);
+  const handedOver = useRef(false);
   const bannerAd = useBannerAd({ width: 468, height: 60 });
   const args = readUploadArgs(argument);
   const map = argument && typeof argument === 'object' ? (argument as Record<string, unknown>) : {};
@@ -85,12 +86,16 @@ export function UploadScreen() {
     return () => {
       clearTimeout(fill);
       c.close(true);
+      // A picture picked and then left here is not needed any more.
+      const a = readUploadArgs(argument);
+      if (a?.mode === 'new' && !handedOver.current) void removePickedCopy(a.path);
     };
   }, [storage, argument]);
 
   const upload = async () => {
     if (!args) return;
     if (args.mode === 'new') {
+      handedOver.current = true;
       const headers = await storage.headers();
       void uploads.upload({
         ...options.current,
@@ -122,12 +127,13 @@ export function UploadScreen() {
   const save = async () => {
     if (args?.mode !== 'new') return;
     const dialog = showLoadingDialog(navigator, SAVING_TEXT);
+    // Asked for before anything is awaited: the browser's save dialog needs the tap to be fresh.
+    const saving = platform.deviceSave.save(args.path, savedCopyName(args.type, Date.now()).slice(1));
     try {
-      const folder = await getApplicationFolderPath();
-      await platform.files.copy(args.path, folder + savedCopyName(args.type, Date.now()));
+      const saved = await saving;
       dialog.close();
       await dialog.closed;
-      showToast('Saved successfully');
+      if (saved) showToast('Saved successfully');
     } catch (e) {
       console.log(String(e));
       dialog.close();

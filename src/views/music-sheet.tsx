@@ -6,6 +6,7 @@ import { Icon } from '@/custom/icons';
 import { SmallLoader } from '@/custom/small-loader';
 import { UserImageView } from '@/custom/user-image-view';
 import { ApiClient, logApiError } from '@/helpers/api';
+import { parseEach } from '@/models/json-fields';
 import { SoundModel } from '@/models/sound-model';
 import { platform } from '@/platform';
 import { downloadToFile } from '@/utils/download-file';
@@ -39,8 +40,7 @@ export function SoundList({
     const loadSounds = async () => {
       try {
         const answer = await client.get(url, { from: 0 });
-        const list = Array.isArray(answer.sounds) ? answer.sounds : [];
-        const parsed = list.map((s) => SoundModel.fromJson(s));
+        const parsed = parseEach(answer.sounds, (s) => SoundModel.fromJson(s), '[MusicSheet] ');
         if (shown) setSounds(parsed);
       } catch (e) {
         if (shown) logApiError('[MusicSheet] ', e);
