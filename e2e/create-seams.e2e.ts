@@ -1,0 +1,358 @@
+// A creator never loses a take or a post: the background mid-take, controls during a take, sounds and
+// limits, gallery pictures by content, saving on the phone, retried uploads and lists with a bad element.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { failNext, serverHook, signInAs, useApp } from './harness';
+
+const app = useApp();
+
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+
+// 1 × 1 GIF.
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+
+async function cameraLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
+    return !!v && v.readyState >= 2 && v.videoWidth > 0;
+  });
+}
+
+async function openRecording(page: Page): Promise<void> {
+  await page.goto(app.appUrl);
+  await page.locator('[data-tab="create"]').click();
+  await page.getByTestId('recording-screen').waitFor();
+  await cameraLive(page);
+}
+
+/** Waits until the take has run at least `seconds`. */
+async function recorded(page: Page, seconds: number): Promise<void> {
+  const max = Number(await page.getByTestId('remaining-seconds').textContent());
+  await page.waitForFunction(
+    (n) => Number(document.querySelector('[data-testid="remaining-seconds"]')?.textContent) <= n,
+    max - seconds,
+  );
+}
+
+/** The page hidden or shown, as a phone going to the background and back. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function chooseFirstSound(page: Page): Promise<void> {
+  await page.getByTestId('sound-pill').click();
+  const sheet = page.getByTestId('music-sheet');
+  const row = sheet.getByTestId('sound-row').first();
+  await row.getByRole('button', { name: 'Play' }).click();
+  await row.getByRole('button', { name: 'Use this sound' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+const stackNames = (page: Page) => page.evaluate(() => window.__parvioNavigator?.entries.map((e) => e.name));
+
+interface PostRow {
+  id: number;
+  caption: string;
+  width: number;
+  height: number;
+}
+
+async function postsWithCaption(caption: string): Promise<PostRow[]> {
+  return ((await serverHook('state/posts')) as PostRow[]).filter((p) => p.caption === caption);
+}
+
+/** Puts a clip where the trim screen leaves one and opens the composer on it. */
+async function composeClip(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__parvioChat?.uploads !== undefined && !!window.__parvioNavigator);
+  await page.evaluate(async (api) => {
+    const f = window.__parvioChat!.files;
+    await f.write('/support/temp.mp4', await (await fetch(`${api}/media/clip-2.mp4`)).arrayBuffer());
+    await f.write(
+      '/temporary/temp-thumb-1.jpg',
+      await (await fetch(`${api}/media/clip-2.jpg`)).arrayBuffer(),
+    );
+    void window.__parvioNavigator!.push('/upload-screen', {
+      thumbnail: '/temporary/temp-thumb-1.jpg',
+      path: '/support/temp.mp4',
+      type: 'video',
+      soundId: 0,
+    });
+  }, app.apiUrl);
+  await page.getByTestId('upload-screen').waitFor();
+}
+
+async function retryFromCreateSlot(page: Page, caption: string): Promise<void> {
+  const retry = page.getByTestId('upload-retry');
+  await retry.waitFor();
+  await app.shot('upload-retry-slot');
+  await retry.click();
+  const dialog = page.getByTestId('retry-upload-dialog');
+  await expect(dialog.textContent()).resolves.toContain(caption);
+  await app.shot('upload-retry-dialog');
+  await dialog.getByRole('button', { name: 'Retry' }).click();
+}
+
+describe('recording through the seams', () => {
+  it('keeps the part of a take the background stopped: discard it and record again, or trim it', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await openRecording(page);
+
+    for (const choice of ['Discard', 'Trim'] as const) {
+      await page.getByTestId('record-button').click();
+      await recorded(page, 2);
+      await setHidden(page, true);
+      const dialog = page.getByTestId('kept-take-dialog');
+      await dialog.waitFor();
+      // The camera is let go of only once the take is safe.
+      await page.waitForFunction(
+        () => !document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video')?.srcObject,
+      );
+      await setHidden(page, false);
+      await cameraLive(page);
+      if (choice === 'Trim') await app.shot('kept-take-dialog');
+      await dialog.getByRole('button', { name: choice }).click();
+      await dialog.waitFor({ state: 'detached' });
+      if (choice === 'Discard') {
+        // Every control is usable again, and the limit is full.
+        await expect(page.getByTestId('remaining-seconds').textContent()).resolves.toBe('15');
+        await expect(page.getByRole('button', { name: 'Gallery' }).isVisible()).resolves.toBe(true);
+        await expect(page.getByTestId('record-button').getAttribute('aria-label')).resolves.toBe('Record');
+      }
+    }
+    const trim = page.getByTestId('edit-video-screen');
+    await trim.waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="edit-video-screen"] video');
+      return !!v && v.readyState >= 2 && Number.isFinite(v.duration) && v.duration >= 1.5;
+    });
+    expect(await stackNames(page)).toEqual(['/home-page', '/recording-screen', 'edit-video-screen']);
+  });
+
+  it('refuses a limit beyond the sound, keeps the sound pill inert mid-take and gives one take for two quick taps', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await openRecording(page);
+    await chooseFirstSound(page);
+    // The 8-second sound sets the limit; 15 s would be cut by the merge.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="remaining-seconds"]')?.textContent === '8',
+    );
+    await page.getByRole('tab', { name: '15s' }).click();
+    await toast(page, 'The sound lasts 8 seconds, so a take cannot be longer').waitFor();
+    await expect(page.getByTestId('remaining-seconds').textContent()).resolves.toBe('8');
+    await cameraLive(page);
+
+    await page.getByTestId('record-button').click();
+    await recorded(page, 2);
+    await page.getByTestId('sound-pill').click();
+    await page.waitForTimeout(300); // a sheet would be sliding in by now
+    await expect(page.getByTestId('music-sheet').count()).resolves.toBe(0);
+    await expect(page.getByRole('tab', { name: '15s' }).getAttribute('aria-selected')).resolves.toBe('false');
+
+    // Stop, and record again at once: the stop is final and no hidden take starts.
+    const button = page.getByTestId('record-button');
+    await button.click();
+    await button.click();
+    await page.getByTestId('edit-video-screen').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await stackNames(page)).toEqual(['/home-page', '/recording-screen', 'edit-video-screen']);
+    const args = await page.evaluate(() => window.__parvioNavigator?.top?.name);
+    expect(args).toBe('edit-video-screen');
+  });
+
+  it('records a portrait clip that is posted without black bands', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await openRecording(page);
+    const size = await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video')!;
+      return [v.videoWidth, v.videoHeight];
+    });
+    expect(size).toEqual([1080, 1920]);
+    await page.getByTestId('record-button').click();
+    await recorded(page, 2);
+    await page.getByTestId('record-button').click();
+    await page.getByTestId('edit-video-screen').waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByTestId('upload-screen').waitFor();
+    const caption = `portrait ${Date.now()}`;
+    await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await page.locator('[data-route="/videos-screen"]').waitFor({ timeout: 60_000 });
+
+    const [post] = await postsWithCaption(caption);
+    const uploads = (await serverHook('uploads')) as { url: string; postId?: number }[];
+    const url = uploads.find((u) => u.postId === post?.id)?.url;
+    expect(url).toBeDefined();
+    // The uploaded file itself: its frame, and how dark its top and bottom rows are.
+    const frame = await page.evaluate(async (src) => {
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = URL.createObjectURL(await (await fetch(src)).blob());
+      await new Promise((r) => v.addEventListener('loadeddata', r, { once: true }));
+      v.currentTime = 0.5;
+      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+      const c = document.createElement('canvas');
+      c.width = v.videoWidth;
+      c.height = v.videoHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(v, 0, 0);
+      const rowLight = (y: number) => {
+        const d = ctx.getImageData(0, y, c.width, 1).data;
+        let sum = 0;
+        for (let i = 0; i < d.length; i += 4) sum += (d[i]! + d[i + 1]! + d[i + 2]!) / 3;
+        return sum / (d.length / 4);
+      };
+      return { width: v.videoWidth, height: v.videoHeight, top: rowLight(4), bottom: rowLight(c.height - 5) };
+    }, url!);
+    expect(frame.width / frame.height).toBeCloseTo(9 / 16, 2);
+    expect(frame.top).toBeGreaterThan(20);
+    expect(frame.bottom).toBeGreaterThan(20);
+  });
+});
+
+describe('pictures from the gallery', () => {
+  it.each([
+    ['a WebP', 'clip.webp', 'image/webp', 'clip-1.webp'],
+    ['a GIF', 'anim.gif', 'image/gif', undefined],
+  ])(
+    'takes %s to the composer, saves it as a download and posts it',
+    async (_kind, name, mimeType, media) => {
+      const { page, context } = app;
+      await signInAs(context, 1);
+      // The download link, as in browsers without the save dialog.
+      await context.addInitScript(() => {
+        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      });
+      await openRecording(page);
+      const buffer = media
+        ? Buffer.from(await (await fetch(`${app.apiUrl}/media/${media}`)).arrayBuffer())
+        : GIF;
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles({ name, mimeType, buffer });
+      await page.getByTestId('upload-screen').waitFor();
+      await page.getByTestId('post-preview').waitFor();
+      const top = (await page.evaluate(() => window.__parvioNavigator?.top?.argument)) as { type: string };
+      expect(top.type).toBe('image');
+      // The picker's copy is used up.
+      const left = await page.evaluate(() => window.__parvioChat!.files.list('/temporary/gallery'));
+      expect(left).toEqual([]);
+
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Save on phone' }).click();
+      expect((await download).suggestedFilename()).toMatch(/^Parvio-\d+\.jpg$/);
+      await toast(page, 'Saved successfully').waitFor();
+
+      const caption = `picked ${name} ${Date.now()}`;
+      await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+      await page.getByRole('button', { name: 'Upload' }).click();
+      await page.locator('[data-route="/post-screen"]').waitFor();
+      expect(await postsWithCaption(caption)).toHaveLength(1);
+      // Posted: the copy made of the pick is gone.
+      const support = await page.evaluate(() => window.__parvioChat!.files.list('/support'));
+      expect(support.filter((p) => p.includes('temp-upload-') || p.includes('pending-upload'))).toEqual([]);
+    },
+  );
+});
+
+describe('uploads that did not go through', () => {
+  it('retries a failed upload from the create slot and posts it once', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await page.goto(app.appUrl);
+    await composeClip(page);
+    await failNext(page, 'add_post/video');
+    const caption = `failed once ${Date.now()}`;
+    await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await toast(page, 'Your video could not be uploaded').waitFor({ timeout: 60_000 });
+    expect(await postsWithCaption(caption)).toEqual([]);
+    await retryFromCreateSlot(page, caption);
+    await page.locator('[data-route="/videos-screen"]').waitFor({ timeout: 60_000 });
+    expect(await postsWithCaption(caption)).toHaveLength(1);
+  });
+
+  it('offers an upload cut off by a reload again, and posts it once', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await page.goto(app.appUrl);
+    let sending!: () => void;
+    const sent = new Promise<void>((r) => (sending = r));
+    let held = false;
+    await page.route('**/v2.php/add_post/video*', async (route) => {
+      if (held) return route.continue();
+      // The first request never reaches the server: the reload cuts it off.
+      held = true;
+      sending();
+    });
+    await composeClip(page);
+    const caption = `cut off ${Date.now()}`;
+    await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await sent;
+    await page.reload();
+    await retryFromCreateSlot(page, caption);
+    await page.locator('[data-route="/videos-screen"]').waitFor({ timeout: 60_000 });
+    expect(await postsWithCaption(caption)).toHaveLength(1);
+    await expect(page.getByTestId('upload-retry').count()).resolves.toBe(0);
+  });
+
+  it('shows a post the server stored as posted, even when its answer cannot be read', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await page.goto(app.appUrl);
+    await page.route('**/v2.php/add_post/video*', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, body: '{"result":true}' });
+    });
+    await composeClip(page);
+    const caption = `unreadable ${Date.now()}`;
+    await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await toast(page, 'Your video has been posted').waitFor({ timeout: 60_000 });
+    expect(await postsWithCaption(caption)).toHaveLength(1);
+    await page.getByTestId('upload-ring').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('upload-retry').count()).resolves.toBe(0);
+  });
+});
+
+describe('lists with a bad element', () => {
+  it('shows the other sounds when one in "music/list" cannot be read, and a sound page past a bad post', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    let good = 0;
+    await page.route('**/v2.php/music/list*', async (route) => {
+      const res = await route.fetch();
+      const json = (await res.json()) as { sounds: unknown[] };
+      good = json.sounds.length;
+      json.sounds.splice(1, 0, { id: 'not a number', title: 7 });
+      await route.fulfill({ response: res, json });
+    });
+    await page.route('**/v2.php/music/feed*', async (route) => {
+      const res = await route.fetch();
+      const json = (await res.json()) as { videos: unknown[] };
+      json.videos.unshift({ id: 'bad' });
+      await route.fulfill({ response: res, json });
+    });
+    await openRecording(page);
+    await page.getByTestId('sound-pill').click();
+    const rows = page.getByTestId('music-sheet').getByRole('tabpanel').getByTestId('sound-row');
+    await rows.first().waitFor();
+    expect(good).toBeGreaterThan(1);
+    await expect(rows.count()).resolves.toBe(good);
+
+    await page.evaluate(() => void window.__parvioNavigator!.push('/music-videos-gallery', 1));
+    const gallery = page.getByTestId('music-videos-gallery');
+    await gallery.getByTestId('sound-title').waitFor();
+    await gallery.getByTestId('grid-tile').first().waitFor();
+  });
+});
