@@ -11,6 +11,15 @@ const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', 
 // 1 × 1 GIF.
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
+/** Toasts sit over the bottom controls until they go. */
+async function toastsGone(page: Page): Promise<void> {
+  // A pointer resting over a toast holds it.
+  await page.mouse.move(195, 200);
+  await page.waitForFunction(() => !document.querySelector('[data-sonner-toast]'), undefined, {
+    timeout: 15_000,
+  });
+}
+
 async function cameraLive(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
@@ -149,6 +158,7 @@ describe('recording through the seams', () => {
     await toast(page, 'The sound lasts 8 seconds, so a take cannot be longer').waitFor();
     await expect(page.getByTestId('remaining-seconds').textContent()).resolves.toBe('8');
     await cameraLive(page);
+    await toastsGone(page);
 
     await page.getByTestId('record-button').click();
     await recorded(page, 2);
@@ -251,6 +261,7 @@ describe('pictures from the gallery', () => {
       await page.getByRole('button', { name: 'Save on phone' }).click();
       expect((await download).suggestedFilename()).toMatch(/^Parvio-\d+\.jpg$/);
       await toast(page, 'Saved successfully').waitFor();
+      await toastsGone(page);
 
       const caption = `picked ${name} ${Date.now()}`;
       await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
@@ -262,6 +273,48 @@ describe('pictures from the gallery', () => {
       expect(support.filter((p) => p.includes('temp-upload-') || p.includes('pending-upload'))).toEqual([]);
     },
   );
+});
+
+describe('saving on the phone', () => {
+  it('saves a clip through the save dialog where the browser has one, and says nothing when it is cancelled', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await context.addInitScript(() => {
+      const w = window as unknown as { saved: { name: string; size: number }[]; showSaveFilePicker: unknown };
+      w.saved = [];
+      w.showSaveFilePicker = (options: { suggestedName: string }) => {
+        if (w.saved.length > 0) return Promise.reject(new DOMException('cancelled', 'AbortError'));
+        return Promise.resolve({
+          createWritable: () =>
+            Promise.resolve({
+              write: (data: Blob) => {
+                w.saved.push({ name: options.suggestedName, size: data.size });
+                return Promise.resolve();
+              },
+              close: () => Promise.resolve(),
+            }),
+        });
+      };
+    });
+    await page.goto(app.appUrl);
+    await composeClip(page);
+    const save = page.getByRole('button', { name: 'Save on phone' });
+    await save.click();
+    await toast(page, 'Saved successfully').waitFor();
+    const saved = await page.evaluate(
+      () => (window as unknown as { saved: { name: string; size: number }[] }).saved,
+    );
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.name).toMatch(/^Parvio-\d+\.mp4$/);
+    expect(saved[0]?.size).toBeGreaterThan(1000);
+    await toastsGone(page);
+    await save.click();
+    await page.waitForFunction(
+      () => !window.__parvioNavigator?.entries.some((e) => e.name === 'loading-dialog'),
+    );
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-sonner-toast]').count()).resolves.toBe(0);
+  });
 });
 
 describe('uploads that did not go through', () => {

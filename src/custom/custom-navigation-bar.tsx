@@ -80,6 +80,34 @@ function UploadRing({ progress }: { progress: number }) {
   );
 }
 
+/** The centre slot: the create button, or the retry of a post that was not uploaded. */
+function CreateSlot({
+  label,
+  onTap,
+  testId,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={styles.slot}
+      role="button"
+      aria-label={label}
+      tabIndex={0}
+      data-tab="create"
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={keyTap(onTap)}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** The bottom bar of the home shell: feeds, search, create, messages and profile. */
 export function CustomNavigationBar({
   onCreatePressed,
@@ -130,40 +158,27 @@ export function CustomNavigationBar({
         {createTabButton(GLYPH_SEARCH, () => onTabSelected(1), selectedTab === 1, 'search')}
         {uploads.isUploading ? (
           <UploadRing progress={uploads.progress} />
-        ) : uploads.failed && onRetryPressed ? (
-          <div
-            className={styles.slot}
-            role="button"
-            aria-label="Retry upload"
-            tabIndex={0}
-            data-tab="create"
-            data-testid="upload-retry"
-            onClick={onRetryPressed}
-            onKeyDown={keyTap(onRetryPressed)}
-          >
-            <div className={styles.retryBox}>
-              <Icon name="refresh" size={26} color="#ffffff" />
-            </div>
-          </div>
         ) : (
-          <div
-            className={styles.slot}
-            role="button"
-            aria-label="Create"
-            tabIndex={0}
-            data-tab="create"
-            onClick={onCreatePressed}
-            onKeyDown={keyTap(onCreatePressed)}
+          <CreateSlot
+            {...(uploads.failed && onRetryPressed
+              ? { label: 'Retry upload', onTap: onRetryPressed, testId: 'upload-retry' }
+              : { label: 'Create', onTap: onCreatePressed })}
           >
-            <div className={styles.createBox}>
-              <div className={styles.fade} style={{ opacity: onPhotoFeed ? 1 : 0 }}>
-                <Icon code={GLYPH_CREATE} size={40} color={CREATE_GLYPH} />
+            {uploads.failed && onRetryPressed ? (
+              <div className={styles.retryBox}>
+                <Icon name="refresh" size={26} color="#ffffff" />
               </div>
-              <div className={styles.fade} style={{ opacity: onPhotoFeed ? 0 : 1 }}>
-                <AssetImage path="assets/icons/logo_512.png" size={40} />
+            ) : (
+              <div className={styles.createBox}>
+                <div className={styles.fade} style={{ opacity: onPhotoFeed ? 1 : 0 }}>
+                  <Icon code={GLYPH_CREATE} size={40} color={CREATE_GLYPH} />
+                </div>
+                <div className={styles.fade} style={{ opacity: onPhotoFeed ? 0 : 1 }}>
+                  <AssetImage path="assets/icons/logo_512.png" size={40} />
+                </div>
               </div>
-            </div>
-          </div>
+            )}
+          </CreateSlot>
         )}
         {createTabButton(GLYPH_MESSAGES, whenSignedIn(2), selectedTab === 2, 'messages')}
         {createTabButton(GLYPH_PROFILE, whenSignedIn(3), selectedTab === 3, 'profile')}
