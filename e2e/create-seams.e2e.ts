@@ -2,7 +2,7 @@
 // limits, gallery pictures by content, saving on the phone, retried uploads and lists with a bad element.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { failNext, serverHook, signInAs, useApp } from './harness';
+import { failNext, serverHook, setPageHidden, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -41,18 +41,6 @@ async function recorded(page: Page, seconds: number): Promise<void> {
     (n) => Number(document.querySelector('[data-testid="remaining-seconds"]')?.textContent) <= n,
     max - seconds,
   );
-}
-
-/** The page hidden or shown, as a phone going to the background and back. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 async function chooseFirstSound(page: Page): Promise<void> {
@@ -117,14 +105,14 @@ describe('recording through the seams', () => {
     for (const choice of ['Discard', 'Trim'] as const) {
       await page.getByTestId('record-button').click();
       await recorded(page, 2);
-      await setHidden(page, true);
+      await setPageHidden(page, true);
       const dialog = page.getByTestId('kept-take-dialog');
       await dialog.waitFor();
       // The camera is let go of only once the take is safe.
       await page.waitForFunction(
         () => !document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video')?.srcObject,
       );
-      await setHidden(page, false);
+      await setPageHidden(page, false);
       await cameraLive(page);
       if (choice === 'Trim') await app.shot('kept-take-dialog');
       await dialog.getByRole('button', { name: choice }).click();

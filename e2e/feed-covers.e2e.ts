@@ -14,7 +14,7 @@ import {
   pushVideosScreen,
   videoAt,
 } from './feed-helpers';
-import { serverHook, useApp } from './harness';
+import { serverHook, setPageHidden, useApp } from './harness';
 
 const app = useApp();
 
@@ -28,18 +28,6 @@ let sessions = 0;
 function newSession(): string {
   sessions++;
   return `feed-covers-${process.pid}-${sessions}-${Date.now()}`;
-}
-
-/** What the browser does when the viewer switches apps or tabs, and back. */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 /** The video of the item in view: playing, and its clock moving. */

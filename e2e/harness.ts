@@ -208,3 +208,15 @@ export async function chooseTestAccount(
   else await chooser.getByRole('button', { name: 'Cancel' }).click();
   await chooser.waitFor({ state: 'detached' });
 }
+
+/** What the browser does when the viewer switches apps or tabs, and back. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
