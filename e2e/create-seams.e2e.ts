@@ -221,46 +221,44 @@ describe('pictures from the gallery', () => {
   it.each([
     ['a WebP', 'clip.webp', 'image/webp', 'clip-1.webp'],
     ['a GIF', 'anim.gif', 'image/gif', undefined],
-  ])(
-    'takes %s to the composer, saves it as a download and posts it',
-    async (_kind, name, mimeType, media) => {
-      const { page, context } = app;
-      await signInAs(context, 1);
-      // The download link, as in browsers without the save dialog.
-      await context.addInitScript(() => {
-        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-      });
-      await openRecording(page);
-      const buffer = media
-        ? Buffer.from(await (await fetch(`${app.apiUrl}/media/${media}`)).arrayBuffer())
-        : GIF;
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Gallery' }).click();
-      await (await chooser).setFiles({ name, mimeType, buffer });
-      await page.getByTestId('upload-screen').waitFor();
-      await page.getByTestId('post-preview').waitFor();
-      const top = (await page.evaluate(() => window.__parvioNavigator?.top?.argument)) as { type: string };
-      expect(top.type).toBe('image');
-      // The picker's copy is used up.
-      const left = await page.evaluate(() => window.__parvioChat!.files.list('/temporary/gallery'));
-      expect(left).toEqual([]);
+  ])('takes %s to the composer and saves it as a download', async (_kind, name, mimeType, media) => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    // The download link, as in browsers without the save dialog.
+    await context.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await openRecording(page);
+    const buffer = media
+      ? Buffer.from(await (await fetch(`${app.apiUrl}/media/${media}`)).arrayBuffer())
+      : GIF;
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles({ name, mimeType, buffer });
+    await page.getByTestId('upload-screen').waitFor();
+    await page.getByTestId('post-preview').waitFor();
+    const top = (await page.evaluate(() => window.__parvioNavigator?.top?.argument)) as { type: string };
+    expect(top.type).toBe('image');
+    // The picker's copy is used up.
+    const left = await page.evaluate(() => window.__parvioChat!.files.list('/temporary/gallery'));
+    expect(left).toEqual([]);
 
-      const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: 'Save on phone' }).click();
-      expect((await download).suggestedFilename()).toMatch(/^Parvio-\d+\.jpg$/);
-      await toast(page, 'Saved successfully').waitFor();
-      await toastsGone(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save on phone' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^Parvio-\d+\.jpg$/);
+    await toast(page, 'Saved successfully').waitFor();
+    await toastsGone(page);
 
-      const caption = `picked ${name} ${Date.now()}`;
-      await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
-      await page.getByRole('button', { name: 'Upload' }).click();
-      await page.locator('[data-route="/post-screen"]').waitFor();
-      expect(await postsWithCaption(caption)).toHaveLength(1);
-      // Posted: the copy made of the pick is gone.
-      const support = await page.evaluate(() => window.__parvioChat!.files.list('/support'));
-      expect(support.filter((p) => p.includes('temp-upload-') || p.includes('pending-upload'))).toEqual([]);
-    },
-  );
+    // Left without posting (the photo feed's own tests expect no new pictures): the copy goes.
+    const copies = () =>
+      page.evaluate(async () =>
+        (await window.__parvioChat!.files.list('/support')).filter((p) => p.includes('temp-upload-')),
+      );
+    expect(await copies()).toHaveLength(1);
+    await page.getByTestId('upload-screen').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('upload-screen').waitFor({ state: 'detached' });
+    await expect.poll(copies).toEqual([]);
+  });
 });
 
 describe('saving on the phone', () => {

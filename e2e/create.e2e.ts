@@ -45,6 +45,10 @@ describe('creating a post', () => {
   it('records with the camera, trims, composes and posts through the upload manager', async () => {
     const { page, context } = app;
     await signInAs(context, 1);
+    // Saved as a download: headless Chromium never answers its save dialog.
+    await context.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
     const lines = consoleLines(page);
     await page.goto(app.appUrl);
     await page.locator('[data-tab="create"]').click();
