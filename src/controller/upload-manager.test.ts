@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/app/config';
 import { EventBus } from '@/eventbus/event-bus';
+import { DataStorage } from '@/helpers/shared-preferences';
+import { useFakePlatform } from '@/platform';
 import { VideoModel } from '@/models/video-model';
 import { FakeFFmpeg } from '@/platform/ffmpeg';
 import { FakeFiles } from '@/platform/files';
@@ -264,6 +266,23 @@ describe('a post that was not uploaded', () => {
     expect(t.toasts).toEqual([VIDEO_POSTED_TEXT]);
     expect(t.manager.failed).toBeUndefined();
     expect(await t.files.exists('/support/pending-upload.json')).toBe(false);
+  });
+});
+
+describe('an account change', () => {
+  it('takes the kept upload of the account with it at logout', async () => {
+    useFakePlatform();
+    const storage = new DataStorage();
+    const t = setUp();
+    t.files.put('/support/temp.mp4', new Uint8Array(10));
+    t.ffmpeg.returnCode = 1;
+    await t.manager.upload(request);
+    await t.idle();
+    expect(t.manager.failed).toBeDefined();
+    await storage.clearSession();
+    expect(t.manager.failed).toBeUndefined();
+    expect(await t.files.exists('/support/pending-upload.mp4')).toBe(false);
+    t.manager.dispose();
   });
 });
 
