@@ -82,13 +82,18 @@ describe('profile', () => {
     await app.shot('profile-own');
 
     expect(await screen.locator('[data-testid="profile-name"]').textContent()).toBe(server.name);
-    for (const [caption, value] of [
-      ['Following', server.totalFollowings],
-      ['Followers', server.totalFollowers],
-      ['Likes', server.totalLikes],
-      ['Views', server.totalViews],
+    // Other test files view and like these videos at the same time: the shown total lies between
+    // the server's totals before and after the screen loaded.
+    const after = await profileOf(FARID, FARID);
+    const between = (a: number, b: number) =>
+      Array.from({ length: Math.max(0, b - a) + 1 }, (_, i) => formatNumber(a + i));
+    for (const [caption, key] of [
+      ['Following', 'totalFollowings'],
+      ['Followers', 'totalFollowers'],
+      ['Likes', 'totalLikes'],
+      ['Views', 'totalViews'],
     ] as const) {
-      expect(await counter(page, caption).textContent()).toBe(formatNumber(value));
+      expect(between(server[key], after[key])).toContain(await counter(page, caption).textContent());
     }
     // own profile: settings and four tabs, no follow, message or gift
     expect(await screen.getByRole('button', { name: 'Settings' }).count()).toBe(1);
