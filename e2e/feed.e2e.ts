@@ -256,8 +256,14 @@ describe('video feed', () => {
     await openFeed(page, app.appUrl);
     const finger = await Finger.on(page);
     await goToPage(page, finger, 4);
+    // Videos posted by other test files at the same time push the seeded ones down: go on to one
+    // whose count is exact ("274", not "1.6k").
+    while (!/^\d+$/.test((await likeButton(page).textContent()) ?? '') && (await currentPage(page)) < 8) {
+      await goToPage(page, finger, (await currentPage(page)) + 1);
+    }
     await settled(page);
     const before = Number(await likeButton(page).textContent());
+    expect(before).not.toBeNaN();
     await app.shot('feed-action-column');
     await likeButton(page).click();
     await expect.poll(async () => Number(await likeButton(page).textContent())).toBe(before + 1);
