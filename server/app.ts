@@ -34,6 +34,8 @@ export interface RunningServer {
   url: string;
   port: number;
   messagingPort: number;
+  /** Stops the relay and starts it again on its port, as a restart of the messaging server. */
+  restartRelay(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -234,20 +236,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const hostPart = host.includes(':') ? `[${host}]` : host;
   origin = `http://${hostPart}:${port}`;
 
+  const relayOptions = (port: number) => ({
+    host,
+    port,
+    authenticate: userByToken,
+    describeUser: (id: number) => {
+      const u = state.db.get<{ name: string; picture: string }>(
+        'SELECT name, picture FROM users WHERE id = ?',
+        [id],
+      );
+      return u ? { name: u.name, profile: u.picture ? `${origin}/${u.picture}` : null } : null;
+    },
+    // Ids by the clock: one given before a restart is never given again.
+    serverIdFloor: () => Date.now(),
+    log,
+  });
   try {
-    relay = await startRelay({
-      host,
-      port: opts.messagingPort ?? 0,
-      authenticate: userByToken,
-      describeUser: (id) => {
-        const u = state.db.get<{ name: string; picture: string }>(
-          'SELECT name, picture FROM users WHERE id = ?',
-          [id],
-        );
-        return u ? { name: u.name, profile: u.picture ? `${origin}/${u.picture}` : null } : null;
-      },
-      log,
-    });
+    relay = await startRelay(relayOptions(opts.messagingPort ?? 0));
   } catch (e) {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw e;
@@ -258,6 +263,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: origin,
     port,
     messagingPort: relay.port,
+    /** Stops the relay (every link and what it held is gone) and starts it again on its port. */
+    async restartRelay() {
+      const port = relay?.port ?? 0;
+      await relay?.close();
+      relay = await startRelay(relayOptions(port));
+    },
     async close() {
       if (closed) return;
       closed = true;

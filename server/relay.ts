@@ -21,6 +21,11 @@ export interface RelayOptions {
   receiptRetryMs?: number;
   /** How long a new connection may take to authenticate. */
   authTimeoutMs?: number;
+  /**
+   * A clock the server ids never fall behind (milliseconds, say), so that a restarted relay never
+   * gives an id again; without it ids count from 1.
+   */
+  serverIdFloor?: () => number;
   log?: boolean;
 }
 
@@ -40,6 +45,11 @@ export interface RelayState {
 export interface RelayHooks {
   /** Cuts every link of the user abruptly (as a lost network would); gives the number cut. */
   dropLink(userId: number): number;
+  /**
+   * Leaves the user's links open but carries no frame either way for `ms` (a half-open link);
+   * gives the number of links stalled.
+   */
+  stallLink(userId: number, ms: number): number;
   /** While held, no receipt reaches the user; releasing sends what waited. */
   holdReceipts(userId: number, hold: boolean): void;
   /** Sends a text as it is to every link of the user; gives the number of links reached. */
@@ -65,6 +75,15 @@ type Json = Record<string, unknown>;
 interface Conn {
   ws: WebSocket;
   userId: number | null;
+  /** Until this time (ms) the link carries nothing. */
+  stalledUntil?: number;
+}
+
+const stalled = (c: Conn) => c.stalledUntil !== undefined && Date.now() < c.stalledUntil;
+
+/** Sends on a link unless it is stalled (then the frame is lost, as on a dead network). */
+function put(c: Conn, frame: string): void {
+  if (!stalled(c)) c.ws.send(frame);
 }
 
 interface StoredMessage {
@@ -124,7 +143,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
 
   const sendTo = (userId: number, frame: string): number => {
     const links = linksOf(userId);
-    for (const c of links) c.ws.send(frame);
+    for (const c of links) put(c, frame);
     return links.length;
   };
 
@@ -150,7 +169,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       return;
     }
     // Only the link that sent it knows the local id; if it is gone the client resends and is answered then.
-    if (conn.ws.readyState === 1) conn.ws.send(frame);
+    if (conn.ws.readyState === 1) put(conn, frame);
   };
 
   const onMessage = (conn: Conn, userId: number, body: Json) => {
@@ -166,7 +185,8 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       sendSentReceipt(conn, userId, known);
       return;
     }
-    const rec: SentRecord = { serverId: ++lastServerId, localId: id, timestamp: now() };
+    lastServerId = Math.max(lastServerId + 1, opts.serverIdFloor?.() ?? 0);
+    const rec: SentRecord = { serverId: lastServerId, localId: id, timestamp: now() };
     sentKeys.set(key, rec);
     const who = opts.describeUser?.(userId) ?? null;
     const frame = JSON.stringify({
@@ -218,13 +238,13 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
 
   const onAuthenticated = (conn: Conn, userId: number) => {
     conn.userId = userId;
-    conn.ws.send(JSON.stringify({ type: 'auth', body: { result: 'ok', user_id: userId } }));
+    put(conn, JSON.stringify({ type: 'auth', body: { result: 'ok', user_id: userId } }));
     log(`user ${userId} connected`);
-    for (const m of messages.values()) if (m.receiverId === userId && !m.received) conn.ws.send(m.frame);
+    for (const m of messages.values()) if (m.receiverId === userId && !m.received) put(conn, m.frame);
     sendDelivered(userId);
     const waiting = actions.get(userId);
     actions.delete(userId);
-    for (const f of waiting ?? []) conn.ws.send(f);
+    for (const f of waiting ?? []) put(conn, f);
   };
 
   /** A link leaves the relay the moment it is given up, not when its close handshake ends. */
@@ -260,6 +280,9 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       return;
     }
     switch (env.type) {
+      case 'ping':
+        put(conn, JSON.stringify({ type: 'pong', body: {} }));
+        break;
       case 'message':
         onMessage(conn, userId, env.body);
         break;
@@ -285,7 +308,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
     }, opts.authTimeoutMs ?? 10_000);
     ws.on('message', (data, isBinary) => {
       // Frames still in flight on a link that was given up are not heard.
-      if (!isBinary && conns.has(conn)) onFrame(conn, data.toString());
+      if (!isBinary && conns.has(conn) && !stalled(conn)) onFrame(conn, data.toString());
     });
     ws.on('close', () => {
       clearTimeout(timer);
@@ -307,6 +330,11 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       for (const c of links) c.ws.terminate();
       return links.length;
     },
+    stallLink(userId, ms) {
+      const links = [...conns].filter((c) => c.userId === userId);
+      for (const c of links) c.stalledUntil = Date.now() + ms;
+      return links.length;
+    },
     holdReceipts(userId, hold) {
       if (hold) {
         holding.add(userId);
@@ -315,7 +343,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       holding.delete(userId);
       const waiting = heldSent.get(userId) ?? [];
       heldSent.delete(userId);
-      for (const w of waiting) if (w.conn.ws.readyState === 1) w.conn.ws.send(w.frame);
+      for (const w of waiting) if (w.conn.ws.readyState === 1) put(w.conn, w.frame);
       sendDelivered(userId);
     },
     inject(userId, frame) {

@@ -84,6 +84,11 @@ export async function handleHook(
     sendJson(res, 200, { links: relay.inject(userIdOf(body), frame) });
   } else if (key === 'POST relay/drop' && relay) {
     sendJson(res, 200, { links: relay.dropLink(userIdOf(await jsonBody(req))) });
+  } else if (key === 'POST relay/stall' && relay) {
+    const body = await jsonBody(req);
+    const ms = body.ms;
+    if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms < 0) throw new HttpError(400, 'Invalid ms');
+    sendJson(res, 200, { links: relay.stallLink(userIdOf(body), ms) });
   } else if (key === 'POST relay/hold' && relay) {
     const body = await jsonBody(req);
     relay.holdReceipts(userIdOf(body), body.hold !== false);

@@ -10,6 +10,7 @@ import { NavigatorHost } from './navigator-view';
 import { AppProviders } from './providers';
 import { HOME_ROUTE } from './route-names';
 import { routes } from './routes';
+import { TabOwnerNotice } from './tab-owner-notice';
 import { applyTheme } from './theme';
 
 /** Where toasts start, from the top of the screen. */
@@ -66,6 +67,7 @@ export function MyApp() {
   return (
     <AppProviders>
       <NavigatorHost navigator={navigator} />
+      <TabOwnerNotice />
       {/* Toasts stand in the upper middle, clear of the screens' primary controls (bottom bars,
           the record ring, sheets' rows), and take no touches: a toast never hides a tap target and,
           never hovered, always times out. */}

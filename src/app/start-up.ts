@@ -43,6 +43,29 @@ export function clearAccountDataOnLogout(): () => void {
 let stopClearing: (() => void) | undefined;
 
 /**
+ * Another tab took the app over: this one lets go of the messaging link and the chat database,
+ * and takes both up again when it is the owner once more.
+ */
+export function followTabOwner(): () => void {
+  let lost = false;
+  let step = Promise.resolve();
+  return platform.tabOwner.onChange((state) => {
+    if (state === 'elsewhere') {
+      lost = true;
+      step = step
+        .then(async () => {
+          await MessagingService.getInstance.stop();
+          await DbProvider.release();
+        })
+        .catch((e: unknown) => console.log(String(e)));
+    } else if (state === 'owner' && lost) {
+      lost = false;
+      step = step.then(() => MessagingService.getInstance.restart());
+    }
+  });
+}
+
+/**
  * The start-up sequence; each step waits for the one before where it says await. `runRoot` mounts
  * the root as the last step.
  */
@@ -53,6 +76,7 @@ export async function main(runRoot: () => void): Promise<void> {
   await platform.push.initialize();
   startAds();
   platform.push.onBackgroundMessage(backgroundPushHandler);
+  followTabOwner();
   startMessaging();
   clearAccountDataOnLogout();
   startPurchases();

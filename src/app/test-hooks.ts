@@ -16,6 +16,8 @@ interface TestHooks {
   VideoModel: typeof VideoModel;
   bus: typeof eventBus;
   files: typeof platform.files;
+  /** The next write of the chat database fails as a full disk would. */
+  failNextDbWrite: () => Promise<void>;
   uploads?: UploadManager;
   storage?: DataStorage;
 }
@@ -37,6 +39,7 @@ export function installTestHooks(): void {
     VideoModel,
     bus: eventBus,
     files: platform.files,
+    failNextDbWrite: () => platform.sqlite.failNextWrite?.() ?? Promise.resolve(),
   };
 }
 

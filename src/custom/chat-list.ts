@@ -24,7 +24,15 @@ export function messageTime(seconds: number | undefined): string {
   return `${two(h % 12 === 0 ? 12 : h % 12)}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-/** A new message of the bus: this chat's go to the front (the list is newest first). */
+/** Newest first: by time, and within one second by the order of storing (the row id). */
+export function newestFirst(a: MessageModel, b: MessageModel): number {
+  const dt = (b.timestamp ?? 0) - (a.timestamp ?? 0);
+  if (dt !== 0) return dt;
+  // A message not stored yet was written last.
+  return (b.id ?? Number.MAX_SAFE_INTEGER) - (a.id ?? Number.MAX_SAFE_INTEGER);
+}
+
+/** A new message of the bus: this chat's take their place by time (a late or redelivered one too). */
 export function insertIncoming(
   list: readonly MessageModel[],
   m: MessageModel,
@@ -33,7 +41,7 @@ export function insertIncoming(
   if (m.conversationId !== conversationId) return list;
   // The load may already have brought it in.
   if (m.id !== undefined && list.some((x) => x.id === m.id)) return list;
-  return [m, ...list];
+  return [...list, m].sort(newestFirst);
 }
 
 /** A changed or deleted message replaces or leaves its entry; other chats' updates change nothing. */
@@ -43,13 +51,13 @@ export function applyUpdate(list: readonly MessageModel[], e: EventMessageUpdate
   return e.deleted ? list.filter((_, j) => j !== i) : list.map((x, j) => (j === i ? e.message : x));
 }
 
-/** The loaded page behind what the bus brought meanwhile, without taking a message in twice. */
+/** A loaded page (the first or an older one) joined with what is shown, each message once, in order. */
 export function mergeLoaded(
   list: readonly MessageModel[],
   loaded: readonly MessageModel[],
 ): readonly MessageModel[] {
   const have = new Set(list.map((x) => x.id));
-  return [...list, ...loaded.filter((x) => x.id === undefined || !have.has(x.id))];
+  return [...list, ...loaded.filter((x) => x.id === undefined || !have.has(x.id))].sort(newestFirst);
 }
 
 /** The line under the peer's name in the inbox. */

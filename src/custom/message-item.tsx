@@ -1,6 +1,6 @@
 // One message of the chat: the bubble by ownership, its content by kind, the receipt mark and the
 // long-press menu.
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import type { ReuseableAudioController } from '@/controller/reuseable-audio-player';
 import { DbProvider } from '@/helpers/db-provider';
@@ -14,13 +14,49 @@ import { DialogBox, DialogOption } from './dialog-box';
 import { Icon } from './icons';
 import styles from './message-item.module.css';
 import { SmallLoader } from './small-loader';
+import { useLongPress } from './use-long-press';
 import { keyTap, tapHandler } from './use-pressed';
 
 export const COPIED_TEXT = 'Copied to clipboard';
+export const SEND_AGAIN_TEXT = 'Send again';
 
 interface ItemProps {
   message: MessageModel;
   controller: ReuseableAudioController;
+}
+
+interface MessageItemProps extends ItemProps {
+  /** Sends a failed own message again. */
+  onRetry?: (message: MessageModel) => void;
+  /** Takes a message that was never stored off the screen. */
+  onDiscard?: (message: MessageModel) => void;
+}
+
+/** Where an own message stands, each state with its own mark. */
+export type MessageState = 'failed' | 'uploading' | ReturnType<typeof receiptKind>;
+
+export function messageState(m: MessageModel): MessageState {
+  if (m.isError) return 'failed';
+  if (m.isPending) return 'uploading';
+  return receiptKind(m);
+}
+
+function ClockMark() {
+  return (
+    <svg width={13} height={13} viewBox="0 0 24 24" aria-hidden>
+      <circle cx={12} cy={12} r={9} fill="none" stroke="#9e9e9e" strokeWidth={2.2} />
+      <path d="M12 7v5.5l3.5 2" fill="none" stroke="#9e9e9e" strokeWidth={2.2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function FailedMark() {
+  return (
+    <svg width={15} height={15} viewBox="0 0 24 24" aria-hidden>
+      <circle cx={12} cy={12} r={11} fill="#e53935" />
+      <path d="M12 6.5v7M12 16.8v.4" stroke="#ffffff" strokeWidth={2.6} strokeLinecap="round" />
+    </svg>
+  );
 }
 
 function hideKeyboard(): void {
@@ -34,8 +70,37 @@ function print(e: unknown): void {
 
 /** The receipt mark of an own message. */
 export function createReceiptWidget(message: MessageModel) {
-  const kind = receiptKind(message);
-  if (kind === 'none') return <span data-receipt="none" />;
+  const kind = messageState(message);
+  if (kind === 'failed') {
+    return (
+      <span data-receipt="failed" className={styles.failedMark}>
+        <FailedMark />
+        <span>Not sent</span>
+      </span>
+    );
+  }
+  if (kind === 'uploading') {
+    return (
+      <span data-receipt="uploading">
+        <Icon name="upload" size={13} color="#9e9e9e" />
+      </span>
+    );
+  }
+  // Stored, waiting for the server.
+  if (kind === 'none') {
+    return (
+      <span data-receipt="none">
+        <ClockMark />
+      </span>
+    );
+  }
+  if (kind === 'seen') {
+    return (
+      <span data-receipt="seen">
+        <Icon name="check" size={13} color="#2196f3" />
+      </span>
+    );
+  }
   if (kind === 'delivered') {
     return (
       <span data-receipt="delivered">
@@ -50,11 +115,27 @@ export function createReceiptWidget(message: MessageModel) {
   );
 }
 
-export function MessageItem({ message, controller }: ItemProps) {
+export function MessageItem({ message, controller, onRetry, onDiscard }: MessageItemProps) {
   const navigator = useNavigator();
 
-  const showMessageMenu = (e: MouseEvent) => {
-    e.preventDefault();
+  const offerRetry = () =>
+    void navigator.pushDialog(
+      (close) => (
+        <DialogBox testId="retry-menu">
+          <DialogOption
+            text={SEND_AGAIN_TEXT}
+            onTap={() => {
+              close();
+              onRetry?.(message);
+            }}
+          />
+        </DialogBox>
+      ),
+      {},
+      'retry-menu',
+    );
+
+  const showMessageMenu = () => {
     void navigator.pushDialog(
       (close) => (
         <DialogBox testId="message-menu">
@@ -70,10 +151,20 @@ export function MessageItem({ message, controller }: ItemProps) {
             text="Delete"
             onTap={() => {
               const db = DbProvider.getInstance;
-              if (message.isOwn) {
-                db.addAction(message.uniqId, message.conversationId ?? 0, message.isGroup).catch(print);
+              if (message.id === undefined) {
+                // Never stored: it only leaves the screen.
+                onDiscard?.(message);
+              } else {
+                if (message.isOwn) {
+                  db.addAction(
+                    message.uniqId,
+                    message.conversationId ?? 0,
+                    message.isGroup,
+                    message.id,
+                  ).catch(print);
+                }
+                db.deleteMessageLocally(message.id).catch(print);
               }
-              if (message.id !== undefined) db.deleteMessageLocally(message.id).catch(print);
               hideKeyboard();
               close();
             }}
@@ -85,10 +176,18 @@ export function MessageItem({ message, controller }: ItemProps) {
     );
   };
 
+  const longPress = useLongPress(showMessageMenu);
+
   return (
-    <div onContextMenu={showMessageMenu} data-message-id={message.id} data-own={message.isOwn}>
+    <div
+      {...longPress}
+      className={styles.item}
+      data-message-id={message.id ?? ''}
+      data-own={message.isOwn}
+      data-state={message.isOwn ? messageState(message) : undefined}
+    >
       {message.isOwn ? (
-        <MessageItemSending message={message} controller={controller} />
+        <MessageItemSending message={message} controller={controller} onFailedTap={offerRetry} />
       ) : (
         <MessageItemReceiving message={message} controller={controller} />
       )}
@@ -109,14 +208,30 @@ function MessageContent({ message, controller }: ItemProps) {
   }
 }
 
-export function MessageItemSending({ message, controller }: ItemProps) {
+export function MessageItemSending({
+  message,
+  controller,
+  onFailedTap,
+}: ItemProps & { onFailedTap?: () => void }) {
+  const failed = message.isError && onFailedTap !== undefined;
   return (
     <div className={styles.sending}>
       <div className={styles.time}>{messageTime(message.timestamp)}</div>
       <div className={styles.bubble} data-testid="bubble-own">
         <MessageContent message={message} controller={controller} />
         <div className={styles.gap} />
-        <div className={styles.receiptRow}>
+        <div
+          className={styles.receiptRow}
+          {...(failed
+            ? {
+                role: 'button',
+                tabIndex: 0,
+                'aria-label': 'Not sent, tap to send again',
+                onClick: tapHandler(onFailedTap),
+                onKeyDown: keyTap(onFailedTap),
+              }
+            : {})}
+        >
           <div className={styles.gap} />
           {createReceiptWidget(message)}
         </div>

@@ -347,7 +347,7 @@ describe('opening', () => {
       raw.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       ),
-    ).toEqual(['chat_actions', 'messages', 'mutes', 'users']);
+    ).toEqual(['chat_actions', 'messages', 'mutes', 'pending_deletes', 'users']);
   });
 });
 
@@ -391,5 +391,85 @@ describe('logout', () => {
     const raw = await fakes.sqlite.raw(DB_NAME);
     expect(raw.exec({ sql: 'PRAGMA user_version', returnValue: 'resultRows' })).toEqual([[1]]);
     expect(await db().addMessage(ownText(8, 'next account', 2))).toBe(4);
+  });
+});
+
+describe('a history a user can trust', () => {
+  it('keeps messages of one second in the order they were stored, on every page', async () => {
+    for (let i = 1; i <= 25; i++) await db().addMessage(ownText(7, `m${i}`, 100 + Math.floor(i / 3)));
+    const first = await db().getAllMessages(7);
+    const pages = [first];
+    for (let page = first; page.length > 0;) {
+      const oldest = page[page.length - 1];
+      if (!oldest) break;
+      page = await db().getOlderMessages(7, oldest);
+      pages.push(page);
+    }
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
+    expect(pages.flat().map((m) => m.message)).toEqual(Array.from({ length: 25 }, (_, i) => `m${25 - i}`));
+  });
+
+  it('a delete announces the inbox, which then shows the message before it', async () => {
+    await db().addMessage(ownText(7, 'first', 100));
+    const last = await db().addMessage(ownText(7, 'last', 100));
+    await flush();
+    const inbox = collect(InboxUpdatedBus);
+    await db().deleteMessageLocally(last);
+    await flush();
+    expect(inbox.events).toHaveLength(1);
+    expect((await db().getInbox()).map((r) => r.message)).toEqual(['first']);
+  });
+
+  it('a delete before the "sent" receipt waits, and goes out with the server id', async () => {
+    const id = await db().addMessage(ownText(7, 'oops', 100));
+    await db().addAction(undefined, 7, false, id);
+    await db().deleteMessageLocally(id);
+    const actions = () => fakes.messaging.sent().filter((e) => (e as { type: string }).type === 'action');
+    expect(actions()).toEqual([]);
+    await db().markAsSent(id, 77, 200);
+    expect(actions()).toEqual([
+      {
+        type: 'action',
+        body: { type: 'delete_message', action_id: 1, message_id: 77, conversation_id: 7, isGroup: false },
+      },
+    ]);
+    expect(await rows(fakes, 'chat_actions')).toMatchObject([{ id: 1, message_id: 77 }]);
+    expect(await rows(fakes, 'pending_deletes')).toEqual([]);
+    // A second receipt for it sends nothing more.
+    await db().markAsSent(id, 77, 200);
+    expect(actions()).toHaveLength(1);
+  });
+
+  it('a "delivered" receipt before the "sent" one is not lost; one for later ids marks no unsent message', async () => {
+    const a = await db().addMessage(ownText(7, 'a', 100));
+    const b = await db().addMessage(ownText(7, 'b', 101));
+    await db().markAsDelivered(60, 7, 300);
+    await db().markAsSent(a, 60, 200);
+    const byId = async () => Object.fromEntries((await rows(fakes)).map((r) => [r.id, r.isDelivered]));
+    expect(await byId()).toEqual({ [a]: 300, [b]: 0 });
+    // Sent after a receipt that named an older id: not delivered yet.
+    await db().markAsSent(b, 61, 201);
+    expect(await byId()).toEqual({ [a]: 300, [b]: 0 });
+  });
+
+  it('a failed picture goes through the upload again from its local file', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: unknown) => {
+        fetched.push(String(url));
+        return Promise.resolve(new Response(JSON.stringify({ url: 'https://cdn/x.jpg' })));
+      }),
+    );
+    fakes.files.put('/support/1.jpg', 'jpeg-bytes', 'image/jpeg');
+    const m = media();
+    const id = await db().addMessage(m);
+    await flush();
+    await db().markMessageAsError(id);
+    fetched.length = 0;
+    await db().retryMessage(id);
+    await vi.waitFor(async () => expect(state((await rows(fakes))[0])?.content).toBe('https://cdn/x.jpg'));
+    expect(fetched.filter((u) => u.includes('message_content/upload'))).toHaveLength(1);
+    expect(state((await rows(fakes))[0])).toMatchObject({ isPending: 0, isError: 0 });
   });
 });

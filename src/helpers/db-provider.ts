@@ -19,6 +19,20 @@ export const SCHEMA: readonly string[] = [
   'CREATE TABLE chat_actions (id INTEGER PRIMARY KEY, type TEXT, conversation_id INT, isGroup INT, message_id INT)',
 ];
 
+/** Added beside the tables: older files gain them at open and read on as before. */
+export const EXTRAS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (conversation_id, is_group, timestamp, id)',
+  'CREATE INDEX IF NOT EXISTS messages_unread ON messages (conversation_id, isChecked)',
+  // Deletes of own messages that wait for their server id: local row id -> chat_actions row.
+  'CREATE TABLE IF NOT EXISTS pending_deletes (message_id INTEGER PRIMARY KEY, action_id INTEGER)',
+];
+
+/** Messages a chat page holds. */
+export const PAGE_SIZE = 10;
+
+const PAGE_COLUMNS =
+  'SELECT messages.*, u.name, u.picture FROM messages LEFT JOIN users u ON u.id = sender_id WHERE conversation_id = ? AND is_group = ?';
+
 const MESSAGE_BY =
   'SELECT m.*, u.name, u.picture FROM messages m LEFT JOIN users u ON u.id = sender_id WHERE ';
 
@@ -75,6 +89,8 @@ function print(e: unknown): void {
 export class DbProvider {
   private static _instance?: DbProvider;
   private static _db?: Promise<SqlDatabase>;
+  /** The highest "delivered" receipt of each conversation, for a "sent" receipt that comes after it. */
+  private readonly deliveredUpTo = new Map<number, { uniqId: number; time: number }>();
 
   static get getInstance(): DbProvider {
     if (!DbProvider._instance) {
@@ -108,12 +124,21 @@ export class DbProvider {
     return DbProvider._db;
   }
 
+  /** Another tab took the app over: the file is let go, and opened again when this tab owns it. */
+  static async release(): Promise<void> {
+    DbProvider._db = undefined;
+    await platform.sqlite.close();
+  }
+
   private async initDb(): Promise<SqlDatabase> {
+    // Only the tab that owns the app opens the file; another one waits until it takes over.
+    await platform.tabOwner.whenOwner();
     const db = await platform.sqlite.open(DB_NAME);
     const version = (await db.run('PRAGMA user_version')).rows[0]?.user_version;
     if (version === 0) {
       await db.batch([...SCHEMA.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${DB_VERSION}` }]);
     }
+    await db.batch(EXTRAS.map((sql) => ({ sql })));
     // An upload still running when the app stopped will never answer: those rows have failed.
     const stale = await db.run('UPDATE messages SET isPending = 0, isError = 1 WHERE isPending = 1');
     if (stale.changes > 0) console.log(`[DbProvider] ${stale.changes} unfinished uploads marked as failed`);
@@ -169,11 +194,26 @@ export class DbProvider {
     return result;
   }
 
+  /** The newest page, newest first; messages of one second keep the order they were stored in. */
   async getAllMessages(conversationId: number): Promise<MessageModel[]> {
     const db = await this.db;
     const r = await db.run(
-      'SELECT messages.*, u.name, u.picture FROM messages LEFT JOIN users u ON u.id = sender_id WHERE conversation_id = ? AND is_group = ? GROUP BY messages.id ORDER BY timestamp DESC LIMIT 10',
+      `${PAGE_COLUMNS} GROUP BY messages.id ORDER BY timestamp DESC, messages.id DESC LIMIT ${PAGE_SIZE}`,
       [conversationId, 0],
+    );
+    return r.rows.map((row) => readMessageRow(row, true));
+  }
+
+  /** The page just older than `oldest` (the oldest message shown), newest first; empty at the start. */
+  async getOlderMessages(
+    conversationId: number,
+    oldest: Pick<MessageModel, 'timestamp' | 'id'>,
+  ): Promise<MessageModel[]> {
+    const db = await this.db;
+    const t = oldest.timestamp ?? 0;
+    const r = await db.run(
+      `${PAGE_COLUMNS} AND (timestamp < ? OR (timestamp = ? AND messages.id < ?)) GROUP BY messages.id ORDER BY timestamp DESC, messages.id DESC LIMIT ${PAGE_SIZE}`,
+      [conversationId, 0, t, t, oldest.id ?? 0],
     );
     return r.rows.map((row) => readMessageRow(row, true));
   }
@@ -231,20 +271,52 @@ export class DbProvider {
   async markAsSent(id: number, uniqId: number, time: number): Promise<void> {
     console.log('Mark As Sent called');
     const db = await this.db;
+    await this.sendWaitingDelete(id, uniqId);
     const r = await db.run('UPDATE messages SET isSent = ?, uniq_id = ? WHERE id = ?', [time, uniqId, id]);
     if (r.changes === 0) return;
     // Read back the row just stamped: a received copy may carry the same server id.
-    const m = await this.getMessageById(id);
+    let m = await this.getMessageById(id);
     if (!m) return;
+    // Its "delivered" receipt may have come first (a resent message is answered out of order).
+    const early = m.conversationId !== undefined ? this.deliveredUpTo.get(m.conversationId) : undefined;
+    if (early && early.uniqId >= uniqId && m.isDelivered === 0) {
+      await db.run('UPDATE messages SET isDelivered = ? WHERE id = ? AND isDelivered = 0', [early.time, id]);
+      m = (await this.getMessageById(id)) ?? m;
+    }
     eventBus.fire(new EventMessageUpdate(m, false));
     console.log(m.isSent);
+  }
+
+  /** A delete made before the server id was known goes out now, with it. */
+  private async sendWaitingDelete(localId: number, uniqId: number): Promise<void> {
+    const db = await this.db;
+    const waiting = await db.run('DELETE FROM pending_deletes WHERE message_id = ? RETURNING action_id', [
+      localId,
+    ]);
+    const actionId = int(waiting.rows[0]?.action_id);
+    if (actionId === undefined) return;
+    const action = await db.run(
+      'UPDATE chat_actions SET message_id = ? WHERE id = ? RETURNING conversation_id, isGroup',
+      [uniqId, actionId],
+    );
+    const row = action.rows[0];
+    if (!row) return;
+    MessagingService.getInstance.sendAction(
+      actionId,
+      uniqId,
+      int(row.conversation_id) ?? 0,
+      row.isGroup === 1,
+    );
   }
 
   /** Stamps own messages of the conversation up to the server id and announces each one changed. */
   async markAsDelivered(uniqId: number, conversationId: number, time: number): Promise<void> {
     const db = await this.db;
+    const before = this.deliveredUpTo.get(conversationId);
+    if (!before || before.uniqId < uniqId) this.deliveredUpTo.set(conversationId, { uniqId, time });
+    // Only messages the server has acknowledged: one still waiting for its "sent" has no place yet.
     const r = await db.run(
-      'UPDATE messages SET isDelivered = ? WHERE conversation_id = ? AND uniq_id <= ? AND is_group = 0 AND isDelivered = 0 AND is_own = 1 RETURNING id',
+      'UPDATE messages SET isDelivered = ? WHERE conversation_id = ? AND uniq_id <= ? AND is_group = 0 AND isDelivered = 0 AND is_own = 1 AND isSent > 0 RETURNING id',
       [time, conversationId, uniqId],
     );
     const ids = r.rows.map((row) => int(row.id)).filter((x): x is number => x !== undefined);
@@ -301,13 +373,29 @@ export class DbProvider {
     if (m) eventBus.fire(new EventMessageUpdate(m, false));
   }
 
-  async addAction(uniqId: number | undefined, conversationId: number, isGroup: boolean): Promise<void> {
+  /**
+   * Records the delete of an own message and tells the server. Without a server id yet (`localId`
+   * names the row), the action waits and goes out with the "sent" receipt that brings the id.
+   */
+  async addAction(
+    uniqId: number | undefined,
+    conversationId: number,
+    isGroup: boolean,
+    localId?: number,
+  ): Promise<void> {
     const db = await this.db;
     const r = await db.run(
       'INSERT INTO chat_actions (type, message_id, conversation_id, isGroup) VALUES (?, ?, ?, ?)',
       ['delete_message', uniqId ?? null, conversationId, bit(isGroup)],
     );
     if (r.changes === 0) return;
+    if (uniqId === undefined && localId !== undefined) {
+      await db.run('INSERT OR REPLACE INTO pending_deletes (message_id, action_id) VALUES (?, ?)', [
+        localId,
+        r.lastInsertRowid,
+      ]);
+      return;
+    }
     MessagingService.getInstance.sendAction(r.lastInsertRowid, uniqId ?? null, conversationId, isGroup);
   }
 
@@ -317,6 +405,23 @@ export class DbProvider {
     const db = await this.db;
     await db.run('DELETE FROM messages WHERE id = ?', [m.id ?? null]);
     eventBus.fire(new EventMessageUpdate(m, true));
+    if (m.isOwn && m.localContent) platform.files.remove(m.localContent).catch(print);
+    // The inbox shows the newest message: it may have been this one.
+    eventBus.fire(new InboxUpdatedBus());
+  }
+
+  /** A failed own picture or voice message goes through the upload again from its local file. */
+  async retryMessage(id: number): Promise<void> {
+    const db = await this.db;
+    const r = await db.run(
+      'UPDATE messages SET isPending = 1, isError = 0, content = local_content WHERE id = ? AND is_own = 1 AND isError = 1 AND isSent = 0 AND local_content IS NOT NULL',
+      [id],
+    );
+    if (r.changes === 0) return;
+    const m = await this.getMessageById(id);
+    if (!m) return;
+    eventBus.fire(new EventMessageUpdate(m, false));
+    DataStorage.getInstance.uploadMessage(m).catch(print);
   }
 
   /**
@@ -335,7 +440,9 @@ export class DbProvider {
       { sql: 'DELETE FROM users' },
       { sql: 'DELETE FROM mutes' },
       { sql: 'DELETE FROM chat_actions' },
+      { sql: 'DELETE FROM pending_deletes' },
     ]);
+    this.deliveredUpTo.clear();
     for (const row of files.rows) {
       const path = text(row.local_content);
       if (path) await platform.files.remove(path).catch(print);
@@ -346,8 +453,15 @@ export class DbProvider {
 
   async deleteConversation(conversationId: number): Promise<boolean> {
     const db = await this.db;
-    const r = await db.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+    const r = await db.run('DELETE FROM messages WHERE conversation_id = ? RETURNING is_own, local_content', [
+      conversationId,
+    ]);
     if (r.changes === 0) return false;
+    // The copies of own pictures and voice messages go with their messages.
+    for (const row of r.rows) {
+      const path = text(row.local_content);
+      if (row.is_own === 1 && path) platform.files.remove(path).catch(print);
+    }
     eventBus.fire(new InboxUpdatedBus());
     return true;
   }

@@ -192,8 +192,17 @@ describe('listening', () => {
 
   it.each([
     ['a type out of range', incoming(51, 7, { data: { message: 'x', timestamp: 1, type: 9 } })],
-    ['a text server id', incoming(51, 7, { id: '0 OR 1=1' })],
+    ['a wrong type', incoming(51, 7, { data: { message: 5, timestamp: 1, type: 0 } })],
     ['a conversation that is not the sender', incoming(51, 7, { conversation_id: 8 })],
+  ])('%s is refused but receipted, so the relay stops resending it', async (_name, event) => {
+    await deliver(s, event);
+    expect(await rows(fakes)).toEqual([]);
+    expect(sentOf('receipt').map((e) => e.body)).toEqual([{ type: 'received', id: 51, user_id: 7 }]);
+    expect(fakes.localNotifications.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a text server id', incoming(51, 7, { id: '0 OR 1=1' })],
     ['a text that is not JSON', '{"type":'],
     ['a value that is not a text', { type: 'message' }],
     ['a message without body', JSON.stringify({ type: 'message' })],

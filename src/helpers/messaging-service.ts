@@ -98,6 +98,9 @@ export class MessagingService {
 
   async init(): Promise<void> {
     const account = this.account;
+    // One tab holds the link; another one starts it when it takes over.
+    await platform.tabOwner.whenOwner();
+    if (account !== this.account) return;
     const prefs = await platform.preferences.open();
     if (account !== this.account) return;
     if (prefs.getBool('isLogged') !== true) {
@@ -137,8 +140,8 @@ export class MessagingService {
     else this.connect();
   }
 
-  /** A new account: the link of the one before (if any) goes, and the new one starts. */
-  private restart(): void {
+  /** A new account, or this tab owning the app again: the old link (if any) goes, a new one starts. */
+  restart(): void {
     this.ready = this.ready
       .then(async () => {
         await this.stop();
@@ -257,14 +260,19 @@ export class MessagingService {
   }
 
   private async onMessage(body: Record<string, unknown>): Promise<void> {
-    const m = MessageModel.fromJSON(body);
+    let m: MessageModel;
+    try {
+      m = MessageModel.fromJSON(body);
+    } catch (e) {
+      // Never storable: answered all the same, or the server would bring it back at every connection.
+      this.refuse(body, e instanceof Error ? e.message : 'cannot be read');
+      return;
+    }
     const uniqId = m.uniqId as number;
     const senderId = m.senderId as number;
     // A one-to-one chat is the sender's own: a message filed under another id is not the sender's to file.
     if (m.conversationId !== senderId) {
-      console.log(
-        `Message ${uniqId} refused: sender ${senderId} is not conversation ${String(m.conversationId)}`,
-      );
+      this.refuse(body, `sender ${senderId} is not conversation ${String(m.conversationId)}`);
       return;
     }
     if (this.storing.has(uniqId)) return;
@@ -297,6 +305,19 @@ export class MessagingService {
     } finally {
       if (current()) this.storing.delete(uniqId);
     }
+  }
+
+  /** A message that will not be stored: logged by its id only, and receipted when its ids can be read. */
+  private refuse(body: Record<string, unknown>, why: string): void {
+    const id = body.id;
+    const sender = body.sender;
+    const senderId =
+      sender && typeof sender === 'object' && !Array.isArray(sender)
+        ? (sender as Record<string, unknown>).id
+        : undefined;
+    const readable = (x: unknown): x is number => typeof x === 'number' && Number.isSafeInteger(x);
+    console.log(`Message ${readable(id) ? id : '?'} refused: ${why}`);
+    if (readable(id) && readable(senderId)) this.markMessageAsReceived(id, senderId);
   }
 
   private onTyping(body: Record<string, unknown>): void {

@@ -38,6 +38,7 @@ import { createWebShareChannel, FakeShareChannel } from './share';
 import { createWebSignIn, FakeSignIn, type SignInService } from './sign-in';
 import { createWebSqlite, MemorySqlite, type SqliteService } from './sqlite';
 import { FakeSystemBar, WebSystemBar, type SystemBarService } from './system-bar';
+import { createWebTabOwner, FakeTabOwner, type TabOwnerService } from './tab-owner';
 import { createWebVideoPlayers, FakeVideoPlayers, type VideoPlayerService } from './video-player';
 import { createWebVideoThumbnails, FakeVideoThumbnails, type VideoThumbnailService } from './video-thumbnail';
 import { createWebWakeLock, FakeWakeLock, type WakeLockService } from './wake-lock';
@@ -70,6 +71,8 @@ export interface Platform {
   signIn: SignInService;
   sqlite: SqliteService;
   systemBar: SystemBarService;
+  /** Which tab owns the chat database and the messaging link. */
+  tabOwner: TabOwnerService;
   videoPlayers: VideoPlayerService;
   videoThumbnails: VideoThumbnailService;
   wakeLock: WakeLockService;
@@ -107,6 +110,7 @@ const web: Factories = {
   signIn: createWebSignIn,
   sqlite: createWebSqlite,
   systemBar: () => new WebSystemBar(),
+  tabOwner: createWebTabOwner,
   videoPlayers: createWebVideoPlayers,
   videoThumbnails: () => createWebVideoThumbnails(() => platform.files),
   wakeLock: createWebWakeLock,
@@ -160,6 +164,7 @@ export interface FakePlatform {
   signIn: FakeSignIn;
   sqlite: MemorySqlite;
   systemBar: FakeSystemBar;
+  tabOwner: FakeTabOwner;
   videoPlayers: FakeVideoPlayers;
   videoThumbnails: FakeVideoThumbnails;
   wakeLock: FakeWakeLock;
@@ -194,6 +199,7 @@ export function useFakePlatform(): FakePlatform {
     signIn: new FakeSignIn(),
     sqlite: new MemorySqlite(),
     systemBar: new FakeSystemBar(),
+    tabOwner: new FakeTabOwner(),
     videoPlayers: new FakeVideoPlayers(),
     videoThumbnails: new FakeVideoThumbnails(() => files),
     wakeLock: new FakeWakeLock(),

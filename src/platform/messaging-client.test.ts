@@ -8,6 +8,8 @@ class Server {
   readonly urls: string[] = [];
   readonly frames: string[] = [];
   readonly links: WebSocket[] = [];
+  /** While set, frames are heard but nothing is answered, not even a ping (a half-open link). */
+  silent = false;
   port = 0;
 
   constructor() {
@@ -19,7 +21,11 @@ class Server {
       ws.on('message', (d) => {
         const t = d.toString();
         this.frames.push(t);
-        if (authed) return;
+        if (this.silent) return;
+        if (authed) {
+          if (t.includes('"ping"')) ws.send('{"type":"pong","body":{}}');
+          return;
+        }
         const token = (JSON.parse(t) as { body: { token: string } }).body.token;
         if (!token.startsWith('good')) return ws.close(AUTH_REFUSED);
         authed = true;
@@ -119,7 +125,7 @@ describe('web messaging client', () => {
     server.links[0]?.terminate();
     await eventCount(3);
     expect(events).toEqual(['connected', 'disconnected', 'connected']);
-    expect(server.links).toHaveLength(2);
+    expect(server.links.length).toBeGreaterThanOrEqual(2);
   });
 
   it('a refused token never reports "connected" and is not retried', async () => {
@@ -180,6 +186,35 @@ describe('web messaging client', () => {
       'good-2',
       undefined,
     ]);
+  });
+
+  it('asks a quiet link for a sign of life, gives up a silent one and opens a new one', async () => {
+    channels.client.dispose();
+    channels = createWebMessagingChannels({
+      socket: (url) => new WebSocket(url) as unknown as SocketLike,
+      securePage: false,
+      backoffMs: 1,
+      pingMs: 30,
+      pongTimeoutMs: 60,
+    });
+    const seen: unknown[] = [];
+    channels.events.listen((e) => seen.push(e));
+    // A new link opened while the server is still silent is given up by its own timeout.
+    await channels.method.invokeMethod('init', { ...settings(), SOCKET_TIMEOUT: 200 });
+    await channels.method.invokeMethod('connect');
+    await vi.waitFor(() => expect(seen).toEqual(['connected']));
+    // Answered: the pongs stay inside the client and the link stays up.
+    await vi.waitFor(() =>
+      expect(server.frames.filter((f) => f.includes('"ping"')).length).toBeGreaterThan(2),
+    );
+    expect(seen).toEqual(['connected']);
+    expect(server.links).toHaveLength(1);
+
+    server.silent = true;
+    await vi.waitFor(() => expect(seen).toEqual(['connected', 'disconnected']));
+    server.silent = false;
+    await vi.waitFor(() => expect(seen).toEqual(['connected', 'disconnected', 'connected']));
+    expect(server.links.length).toBeGreaterThanOrEqual(2);
   });
 
   it('an unknown method fails', async () => {

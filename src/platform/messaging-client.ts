@@ -53,7 +53,15 @@ export interface MessagingClientOptions {
   maxBackoffMs?: number;
   /** Texts kept while the link is down; the oldest go first when it is full. */
   maxQueued?: number;
+  /** How often an open link is asked for a sign of life. */
+  pingMs?: number;
+  /** How long the answer may take before the link counts as dead. */
+  pongTimeoutMs?: number;
 }
+
+/** The link's heartbeat, both ways; never handed to the app. */
+export const PING_FRAME = '{"type":"ping","body":{}}';
+const PONG_TYPE = '"pong"';
 
 const OPEN = 1;
 /** Close code of the server for a refused token: retrying with the same settings is pointless. */
@@ -61,6 +69,16 @@ export const AUTH_REFUSED = 4001;
 
 function isMap(x: unknown): x is Record<string, unknown> {
   return !!x && typeof x === 'object' && !Array.isArray(x);
+}
+
+function isPong(text: string): boolean {
+  if (!text.includes(PONG_TYPE)) return false;
+  try {
+    const m: unknown = JSON.parse(text);
+    return isMap(m) && m.type === 'pong';
+  } catch {
+    return false;
+  }
 }
 
 /** The settings map of "init", checked; anything missing or of another type gives undefined. */
@@ -112,6 +130,10 @@ export class WebMessagingClient {
   private readonly backoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly maxQueued: number;
+  private readonly pingMs: number;
+  private readonly pongTimeoutMs: number;
+  private pingTimer?: ReturnType<typeof setInterval>;
+  private pongTimer?: ReturnType<typeof setTimeout>;
 
   constructor(opts: MessagingClientOptions = {}) {
     this.socketFactory = opts.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
@@ -119,6 +141,8 @@ export class WebMessagingClient {
     this.backoffMs = opts.backoffMs ?? 500;
     this.maxBackoffMs = opts.maxBackoffMs ?? 30_000;
     this.maxQueued = opts.maxQueued ?? 500;
+    this.pingMs = opts.pingMs ?? 10_000;
+    this.pongTimeoutMs = opts.pongTimeoutMs ?? 5_000;
   }
 
   /** The "messagingService" side. */
@@ -200,6 +224,7 @@ export class WebMessagingClient {
   dispose(): void {
     this.wanted = false;
     clearTimeout(this.retryTimer);
+    this.stopHeartbeat();
     this.socket?.close(1000);
   }
 
@@ -215,6 +240,7 @@ export class WebMessagingClient {
     this.queue.length = 0;
     this.settings = undefined;
     this.attempt = 0;
+    this.stopHeartbeat();
     const socket = this.socket;
     const was = this.authenticated;
     this.socket = undefined;
@@ -255,6 +281,10 @@ export class WebMessagingClient {
         this.onAuthAnswer(socket, ev.data);
         return;
       }
+      // Any frame shows the link is alive.
+      clearTimeout(this.pongTimer);
+      this.pongTimer = undefined;
+      if (isPong(ev.data)) return;
       this.emit(ev.data);
     };
     socket.onerror = () => {
@@ -263,6 +293,7 @@ export class WebMessagingClient {
     socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       clearTimeout(this.authTimer);
+      this.stopHeartbeat();
       const was = this.authenticated;
       this.socket = undefined;
       this.authenticated = false;
@@ -294,8 +325,57 @@ export class WebMessagingClient {
     this.authenticated = true;
     this.attempt = 0;
     for (const t of this.queue.splice(0)) socket.send(t);
+    this.startHeartbeat(socket);
     logPlatformCall('messaging', 'connected');
     this.emit('connected');
+  }
+
+  /**
+   * A link can stop carrying frames without closing (half-open): it is asked for a sign of life on
+   * a fixed beat, and one that stays silent is given up and opened again.
+   */
+  private startHeartbeat(socket: SocketLike): void {
+    this.stopHeartbeat();
+    this.pingTimer = setInterval(() => {
+      if (this.socket !== socket) return;
+      try {
+        socket.send(PING_FRAME);
+      } catch {
+        // The close that follows does the work.
+      }
+      this.pongTimer ??= setTimeout(() => this.giveUp(socket), this.pongTimeoutMs);
+    }, this.pingMs);
+  }
+
+  private stopHeartbeat(): void {
+    clearInterval(this.pingTimer);
+    clearTimeout(this.pongTimer);
+    this.pingTimer = undefined;
+    this.pongTimer = undefined;
+  }
+
+  /** A silent link: nothing more is heard from it, and a new one is opened. */
+  private giveUp(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.stopHeartbeat();
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    try {
+      socket.close(4000, 'no answer');
+    } catch {
+      // Already closed.
+    }
+    this.socket = undefined;
+    const was = this.authenticated;
+    this.authenticated = false;
+    logPlatformCall('messaging', 'silent');
+    if (was) {
+      logPlatformCall('messaging', 'disconnected');
+      this.emit('disconnected');
+    }
+    if (this.wanted) this.scheduleRetry();
   }
 
   private scheduleRetry(): void {

@@ -38,3 +38,8 @@ export function runBatch(db: Database, statements: SqlStatement[]): SqlResult[] 
     throw e;
   }
 }
+
+/** Whether a statement changes the file (and so can meet a full disk). */
+export function isWrite(sql: string): boolean {
+  return /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql);
+}

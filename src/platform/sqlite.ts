@@ -2,7 +2,8 @@
 // ("opfs-sahpool", which persists across reloads and needs no cross-origin isolation).
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { logPlatformCall } from './platform-log';
-import { runBatch, runStatement } from './sqlite-engine';
+import { testHooksEnabled } from './test-hooks';
+import { isWrite, runBatch, runStatement } from './sqlite-engine';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -30,10 +31,15 @@ export interface SqlDatabase {
 export interface SqliteService {
   /** Opens (or creates) the named database; every call for a name shares one open. */
   open(name: string): Promise<SqlDatabase>;
+  /** Lets go of every file (another tab takes them over); the next `open` starts again. */
+  close(): Promise<void>;
+  /** Test builds only: the next statement that writes fails as a full disk would. */
+  failNextWrite?(): Promise<void>;
 }
 
 export type WorkerCall =
   | { op: 'open'; name: string }
+  | { op: 'failNextWrite' }
   | { op: 'run'; handle: number; statement: SqlStatement }
   | { op: 'batch'; handle: number; statements: SqlStatement[] };
 
@@ -44,8 +50,17 @@ export type WorkerResponse =
 
 export interface OpenResult {
   handle: number;
-  /** False when the file system could not be had (another tab owns it) and the data lives in memory. */
-  persistent: boolean;
+}
+
+/** Asks the browser to keep the app's files under storage pressure; a refusal changes nothing. */
+function askPersistentStorage(): void {
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!storage?.persist) return;
+  storage
+    .persisted()
+    .then((already) => (already ? true : storage.persist()))
+    .then((granted) => logPlatformCall('sqlite', 'persist', granted))
+    .catch(() => undefined);
 }
 
 /** The browser's databases, all in one worker started on the first open. */
@@ -54,6 +69,12 @@ export function createWebSqlite(): SqliteService {
   let next = 1;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const opens = new Map<string, Promise<SqlDatabase>>();
+  let askedPersist = false;
+
+  const failAll = (err: Error) => {
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
 
   const call = (req: WorkerCall): Promise<unknown> => {
     if (!worker) {
@@ -66,28 +87,27 @@ export function createWebSqlite(): SqliteService {
         if (r.ok) w.resolve(r.result);
         else w.reject(new Error(r.error));
       };
-      worker.onerror = (ev) => {
-        const err = new Error(`SQLite worker failed: ${ev.message}`);
-        for (const w of waiting.values()) w.reject(err);
-        waiting.clear();
-      };
+      worker.onerror = (ev) => failAll(new Error(`SQLite worker failed: ${ev.message}`));
     }
     const id = next++;
+    const target = worker;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      worker?.postMessage({ ...req, id } satisfies WorkerRequest);
+      target.postMessage({ ...req, id } satisfies WorkerRequest);
     });
   };
 
   return {
     open(name) {
+      if (!askedPersist) {
+        askedPersist = true;
+        askPersistentStorage();
+      }
       let p = opens.get(name);
       if (!p) {
         p = (async () => {
-          const { handle, persistent } = (await call({ op: 'open', name })) as OpenResult;
-          logPlatformCall('sqlite', 'open', persistent ? 'opfs' : 'memory');
-          if (!persistent)
-            console.warn('[sqlite] the database file is in use elsewhere; this run keeps its data in memory');
+          const { handle } = (await call({ op: 'open', name })) as OpenResult;
+          logPlatformCall('sqlite', 'open', 'opfs');
           return {
             run: async (sql, bind) =>
               (await call({ op: 'run', handle, statement: { sql, bind } })) as SqlResult,
@@ -100,6 +120,16 @@ export function createWebSqlite(): SqliteService {
       }
       return p;
     },
+    close() {
+      // Ending the worker lets go of the files' access handles at once.
+      worker?.terminate();
+      worker = undefined;
+      opens.clear();
+      failAll(new Error('SQLite closed: the app is in use in another tab'));
+      logPlatformCall('sqlite', 'close');
+      return Promise.resolve();
+    },
+    ...(testHooksEnabled ? { failNextWrite: async () => void (await call({ op: 'failNextWrite' })) } : {}),
   };
 }
 
@@ -126,11 +156,31 @@ export class MemorySqlite implements SqliteService {
     const opened = p;
     return (async () => {
       const db = await opened;
+      const fault = (sql: string) => {
+        if (!this.failing || !isWrite(sql)) return;
+        this.failing = false;
+        throw new Error('SQLITE_IOERR: disk I/O error');
+      };
       return {
-        run: (sql, bind) => Promise.resolve().then(() => runStatement(db, { sql, bind })),
+        run: (sql, bind) =>
+          Promise.resolve().then(() => {
+            fault(sql);
+            return runStatement(db, { sql, bind });
+          }),
         batch: (statements) => Promise.resolve().then(() => runBatch(db, statements)),
       } satisfies SqlDatabase;
     })();
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  private failing = false;
+
+  failNextWrite(): Promise<void> {
+    this.failing = true;
+    return Promise.resolve();
   }
 
   /** Direct access for assertions. */

@@ -1,6 +1,6 @@
 // The one-to-one conversation: the latest messages, marked read on opening, kept up to date from
 // the bus while the app is in front, and the input row that sends text, pictures and voice.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteArgument, useRouteEntry } from '@/app/navigator-view';
 import { ReuseableAudioController } from '@/controller/reuseable-audio-player';
 import { applyUpdate, insertIncoming, mergeLoaded } from '@/custom/chat-list';
@@ -13,14 +13,22 @@ import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { EventMessageUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
-import { DbProvider } from '@/helpers/db-provider';
+import { DbProvider, PAGE_SIZE } from '@/helpers/db-provider';
 import { MessagingService } from '@/helpers/messaging-service';
 import { MessageModel, MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
+import { showToast } from '@/utils/toast';
 import { MessageBoxView } from '@/views/message-box-view';
 import styles from './chat-screen.module.css';
 
 export const DELETE_CONVERSATION_TEXT = 'Delete this conversation';
+export const NOT_SAVED_TEXT = 'Your message could not be saved. Tap its mark to send it again.';
+
+/** Said once until a message is stored again, however many fail meanwhile. */
+let toldNotSaved = false;
+
+/** How close to the oldest message shown (in pixels) the next older page is loaded. */
+const OLDER_PAGE_MARGIN = 120;
 
 export interface ChatArgument {
   conversationId: number | undefined;
@@ -68,6 +76,18 @@ function print(e: unknown): void {
   console.log(`[ChatScreen] ${e instanceof Error ? e.message : String(e)}`);
 }
 
+/** Marks what was received in the conversation as read. */
+function markSeen(conversationId: number): void {
+  const db = DbProvider.getInstance;
+  db.isConversationSeen(conversationId)
+    .then(async (bound) => {
+      if (bound <= 0) return;
+      console.log('seen');
+      await db.markConversationAsSeen(bound, conversationId);
+    })
+    .catch(print);
+}
+
 function DropDownArrow() {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden>
@@ -86,6 +106,13 @@ export function ChatScreen() {
   const keyboard = useKeyboardInset();
   const idRef = useRef(conversationId);
   idRef.current = conversationId;
+  const listRef = useRef<HTMLDivElement>(null);
+  // Older pages: one at a time, until a page comes back short.
+  const older = useRef({ loading: false, done: false, started: false });
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  // Keys of messages that were never stored (they have no row id).
+  const [unsavedKeys] = useState(() => new WeakMap<MessageModel, string>());
 
   // The bars of this screen, and again whenever it is back on top.
   useEffect(() => {
@@ -110,6 +137,10 @@ export function ChatScreen() {
     const listenMessagesBus = () => {
       newMessages ??= eventBus.on(MessageModel, (m) => {
         setMessages((list) => insertIncoming(list, m, idRef.current));
+        // Read as it arrives: the user is looking at this chat.
+        if (!m.isOwn && m.conversationId === idRef.current && m.conversationId !== undefined) {
+          markSeen(m.conversationId);
+        }
       });
       updates ??= eventBus.on(EventMessageUpdate, (e) => {
         setMessages((list) => applyUpdate(list, e));
@@ -136,19 +167,16 @@ export function ChatScreen() {
       const id = idRef.current;
       if (id === undefined) return;
       MessagingService.recentNotifications = MessagingService.recentNotifications.filter((x) => x !== id);
-      const db = DbProvider.getInstance;
-      db.getAllMessages(id)
+      DbProvider.getInstance
+        .getAllMessages(id)
         .then((loaded) => {
-          if (live) setMessages((list) => mergeLoaded(list, loaded));
+          if (!live) return;
+          older.current.started = true;
+          older.current.done = loaded.length < PAGE_SIZE;
+          setMessages((list) => mergeLoaded(list, loaded));
         })
         .catch(print);
-      db.isConversationSeen(id)
-        .then(async (bound) => {
-          if (bound <= 0) return;
-          console.log('seen');
-          await db.markConversationAsSeen(bound, id);
-        })
-        .catch(print);
+      markSeen(id);
     }, 0);
 
     return () => {
@@ -160,8 +188,77 @@ export function ChatScreen() {
     };
   }, [audioController]);
 
+  const loadOlder = useCallback(() => {
+    const id = idRef.current;
+    const state = older.current;
+    const el = listRef.current;
+    if (id === undefined || !el || !state.started || state.loading || state.done) return;
+    // Drawn bottom up: the top of the history is the far end of the scroll.
+    const fromTop = el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop);
+    if (fromTop > OLDER_PAGE_MARGIN) return;
+    const oldest = [...messagesRef.current].reverse().find((m) => m.id !== undefined);
+    if (!oldest) return;
+    state.loading = true;
+    DbProvider.getInstance
+      .getOlderMessages(id, oldest)
+      .then((page) => {
+        state.done = page.length < PAGE_SIZE;
+        setMessages((list) => mergeLoaded(list, page));
+      })
+      .catch(print)
+      .finally(() => {
+        state.loading = false;
+      });
+  }, []);
+
+  // A page that does not fill the screen cannot be scrolled: the next one comes at once.
+  useEffect(() => {
+    loadOlder();
+  }, [messages, loadOlder]);
+
+  const store = (m: MessageModel) => {
+    DbProvider.getInstance
+      .addMessage(m)
+      .then(() => {
+        toldNotSaved = false;
+      })
+      .catch((e: unknown) => {
+        print(e);
+        // Not stored: it stays on screen, failed, until sent again or deleted.
+        m.id = undefined;
+        m.isPending = false;
+        m.isError = true;
+        unsavedKeys.set(m, `unsaved-${Date.now()}-${Math.random()}`);
+        setMessages((list) => insertIncoming(list, m, idRef.current));
+        if (!toldNotSaved) {
+          toldNotSaved = true;
+          showToast(NOT_SAVED_TEXT);
+        }
+      });
+  };
+
   const onSend = (value: string, type: MessageType, duration: number) => {
-    DbProvider.getInstance.addMessage(newOwnMessage(conversationId, value, type, duration)).catch(print);
+    store(newOwnMessage(conversationId, value, type, duration));
+  };
+
+  const discard = (m: MessageModel) => setMessages((list) => list.filter((x) => x !== m));
+
+  const retry = (m: MessageModel) => {
+    if (m.id !== undefined) {
+      DbProvider.getInstance.retryMessage(m.id).catch(print);
+      return;
+    }
+    discard(m);
+    const media = m.type !== MessageType.TEXT_MESSAGE;
+    store(
+      newOwnMessage(
+        m.conversationId,
+        media ? (m.localContent ?? '') : (m.message ?? ''),
+        m.type ?? 0,
+        m.duration ?? 0,
+        (m.timestamp ?? 0) * 1000,
+      ),
+    );
   };
 
   const close = () => navigator.remove(entry);
@@ -235,9 +332,15 @@ export function ChatScreen() {
           </div>
         }
       />
-      <div className={styles.list} data-testid="chat-messages">
+      <div className={styles.list} data-testid="chat-messages" ref={listRef} onScroll={loadOlder}>
         {messages.map((m, i) => (
-          <MessageItem key={m.id ?? `new-${i}`} message={m} controller={audioController} />
+          <MessageItem
+            key={m.id ?? unsavedKeys.get(m) ?? `new-${i}`}
+            message={m}
+            controller={audioController}
+            onRetry={retry}
+            onDiscard={discard}
+          />
         ))}
       </div>
       <MessageBoxView controller={{ text, setText }} onSend={onSend} />

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { AppNavigator } from '@/app/navigator';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
@@ -9,6 +9,7 @@ import { Icon } from '@/custom/icons';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { useKeyboardInset } from '@/custom/use-keyboard-inset';
+import { useLongPress } from '@/custom/use-long-press';
 import { UserImageView } from '@/custom/user-image-view';
 import { PostProvider, useProvidedPost } from '@/custom/provided-post';
 import { ApiClient, ApiError, type HeaderSource } from '@/helpers/api';
@@ -323,82 +324,6 @@ export function CommentBox({ controller, onSubmit, enabled }: CommentBoxProps) {
       )}
     </div>
   );
-}
-
-const LONG_PRESS_MS = 500;
-
-/**
- * Lifting the finger of a long press may still give a click, which would land on whatever the
- * press opened (the dialog's barrier, closing it again): the one click right after that release
- * is dropped.
- */
-function swallowReleaseClick(pointerId: number): void {
-  const swallow = (e: Event) => {
-    e.stopPropagation();
-    e.preventDefault();
-    stop();
-  };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const released = (e: globalThis.PointerEvent) => {
-    if (e.pointerId !== pointerId) return;
-    window.removeEventListener('pointerup', released, true);
-    window.addEventListener('click', swallow, true);
-    timer = setTimeout(stop, 400);
-  };
-  const stop = () => {
-    clearTimeout(timer);
-    window.removeEventListener('pointerup', released, true);
-    window.removeEventListener('pointercancel', stop, true);
-    window.removeEventListener('click', swallow, true);
-  };
-  window.addEventListener('pointerup', released, true);
-  window.addEventListener('pointercancel', stop, true);
-}
-
-/** A long press: a finger held still for half a second, or the context menu (which a long touch opens too). */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  // The pointer being held: another one (a mouse leaving as a finger lands) does not end the press.
-  const held = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    held.current = undefined;
-  };
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const fire = () => {
-    const pointer = held.current?.id;
-    cancel();
-    if (fired.current) return;
-    fired.current = true;
-    if (pointer !== undefined) swallowReleaseClick(pointer);
-    onLongPress();
-  };
-  const end = (e: PointerEvent) => {
-    if (held.current?.id === e.pointerId) cancel();
-  };
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      cancel();
-      fired.current = false;
-      if (e.button !== 0) return;
-      held.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const h = held.current;
-      if (h?.id === e.pointerId && Math.hypot(e.clientX - h.x, e.clientY - h.y) > 10) cancel();
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-    onPointerLeave: end,
-    onContextMenu: (e: { preventDefault(): void }) => {
-      e.preventDefault();
-      // A held finger may open the menu twice: by the timer, then by the browser's own long press.
-      if (!fired.current) fire();
-    },
-  };
 }
 
 export interface CommentItemProps {

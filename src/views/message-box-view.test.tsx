@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageType } from '@/models/message-model';
 import { useFakePlatform, type FakePlatform } from '@/platform';
 import { PERMISSION_TEXT } from './audio-recorder-view';
-import { MessageBoxView, type SendMessage } from './message-box-view';
+import { aacArguments, MessageBoxView, type SendMessage } from './message-box-view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -92,8 +92,25 @@ describe('MessageBoxView', () => {
     expect(type).toBe(MessageType.VOICE_MESSAGE);
     expect(seconds).toBe(2);
     expect(await fakes.files.exists(String(path))).toBe(true);
+    // the copy is made by FFmpeg: mono AAC in ADTS, from the recording
+    expect(fakes.ffmpeg.runs.map((r) => r.args)).toEqual([
+      aacArguments('/temporary/recorder/temp.aac', String(path)),
+    ]);
     // voice mode is over: the panel is gone
     expect(host.querySelector('[data-testid="audio-recorder"]')).toBeNull();
+  });
+
+  it('keeps the recording in the panel when it cannot be turned into AAC', async () => {
+    fakes.ffmpeg.returnCode = 1;
+    act(() => root?.render(<Box />));
+    await tap('Voice message');
+    await tap('Record');
+    act(() => fakes.audioRecorders.created[0]?.tick(1_000_000));
+    await tap('Stop recording');
+    await tap('Send');
+    expect(onSend).not.toHaveBeenCalled();
+    expect(host.querySelector('[data-testid="audio-recorder"]')).not.toBeNull();
+    expect((await fakes.files.list('/support')).filter((f) => f.endsWith('-audio.aac'))).toEqual([]);
   });
 
   it('a deleted recording sends nothing and the ring empties', async () => {

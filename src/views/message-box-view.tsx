@@ -30,6 +30,8 @@ export function pickerErrorText(e: unknown): string {
   return `Error! ${typeof code === 'string' ? code : name} and ${message}`;
 }
 
+export const VOICE_NOT_READY_TEXT = 'The voice message could not be prepared. Please try again.';
+
 /** Copies a file into the support folder under "<ms><suffix>" and gives the copy's path. */
 async function copyToSupport(path: string, suffix: string): Promise<string> {
   const copy = `${platform.files.dir('support')}/${Date.now()}${suffix}`;
@@ -37,20 +39,48 @@ async function copyToSupport(path: string, suffix: string): Promise<string> {
   return copy;
 }
 
+/** The FFmpeg arguments that turn a recording into mono AAC in ADTS, the form ".aac" names. */
+export function aacArguments(input: string, output: string): string[] {
+  return ['-y', '-i', input, '-vn', '-ac', '1', '-c:a', 'aac', '-b:a', '64k', '-f', 'adts', output];
+}
+
+/**
+ * The browser records Opus (no AAC at all): the support folder's "<ms>-audio.aac" is made AAC from
+ * it, so the file is what its name and type say to every peer. Gives the path, or undefined.
+ */
+async function voiceCopy(recording: string): Promise<string | undefined> {
+  const copy = `${platform.files.dir('support')}/${Date.now()}-audio.aac`;
+  const rc = await platform.ffmpeg.execute(aacArguments(recording, copy));
+  if (rc === 0 && (await platform.files.exists(copy))) return copy;
+  await platform.files.remove(copy).catch(print);
+  return undefined;
+}
+
 export function MessageBoxView({ controller, onSend }: MessageBoxViewProps) {
   const [voiceMode, setVoiceMode] = useState(false);
   // The last recording the panel reported; kept without redrawing.
   const recordedFile = useRef<string | undefined>(undefined);
   const recordedDuration = useRef(0);
+  // A recording being turned into AAC: a second tap does not send it twice.
+  const preparing = useRef(false);
   const field = useRef<HTMLTextAreaElement>(null);
 
   const send = async () => {
     if (voiceMode) {
       const file = recordedFile.current;
-      if (!file || !(await platform.files.exists(file))) return;
+      if (!file || preparing.current || !(await platform.files.exists(file))) return;
+      const seconds = recordedDuration.current;
+      preparing.current = true;
+      const copy = await voiceCopy(file).finally(() => {
+        preparing.current = false;
+      });
+      // Not turned into AAC: the recording stays in the panel, to be sent again.
+      if (!copy) {
+        showToast(VOICE_NOT_READY_TEXT);
+        return;
+      }
       setVoiceMode(false);
-      const copy = await copyToSupport(file, '-audio.aac');
-      onSend(copy, MessageType.VOICE_MESSAGE, recordedDuration.current);
+      onSend(copy, MessageType.VOICE_MESSAGE, seconds);
       recordedFile.current = undefined;
       return;
     }
@@ -79,6 +109,8 @@ export function MessageBoxView({ controller, onSend }: MessageBoxViewProps) {
     // A PNG keeps its bytes under the ".jpg" name; browsers draw a JPEG by its EXIF rotation, so the
     // copy needs no turning here.
     const copy = await copyToSupport(path, '.jpg');
+    // The picker's own copy is not needed once the chat has its own.
+    if (path.startsWith(`${platform.files.dir('temporary')}/`)) platform.files.remove(path).catch(print);
     onSend(copy, MessageType.IMAGE_MESSAGE, 0);
   };
 
