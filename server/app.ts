@@ -247,8 +247,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       );
       return u ? { name: u.name, profile: u.picture ? `${origin}/${u.picture}` : null } : null;
     },
-    // Ids by the clock: one given before a restart is never given again.
-    serverIdFloor: () => Date.now(),
+    // Ids by the clock in microseconds: one given before a restart is never given again, unless the
+    // relay gave more than a thousand a millisecond.
+    serverIdFloor: () => Date.now() * 1000,
     log,
   });
   try {

@@ -226,4 +226,51 @@ describe('relay', () => {
     expect(await a.next((f) => f.type === 'typing')).toEqual({ type: 'typing', body: { sender_id: 2 } });
     expect(relay.hooks.state().online).toEqual([1]);
   });
+
+  it('answers a ping; a stalled link carries nothing either way until the stall ends', async () => {
+    const a = await open('token-1');
+    const b = await open('token-2');
+    a.send({ type: 'ping', body: {} });
+    expect(await a.next((f) => f.type === 'pong')).toEqual({ type: 'pong', body: {} });
+
+    expect(relay.hooks.stallLink(1, 300)).toBe(1);
+    a.send({ type: 'ping', body: {} });
+    a.send(text(21, 2, 'into the void'));
+    await settle(a);
+    await settle(b);
+    expect(a.of('pong')).toHaveLength(1);
+    expect(b.of('message')).toEqual([]);
+    // Nor does what is sent to it arrive.
+    b.send(text(22, 1, 'unheard'));
+    await settle(b);
+    await settle(a);
+    expect(a.of('message')).toEqual([]);
+
+    await new Promise((r) => setTimeout(r, 350));
+    a.send({ type: 'ping', body: {} });
+    await a.next((f) => f.type === 'pong' && a.of('pong').length === 2);
+    expect(relay.hooks.state().undelivered).toEqual({ 1: [expect.any(Number)] });
+  });
+});
+
+describe('relay restarted', () => {
+  it('never gives a server id again, with ids by the clock', async () => {
+    const ids: number[] = [];
+    for (let run = 0; run < 2; run++) {
+      const r = await startRelay({
+        host: '127.0.0.1',
+        port: 0,
+        authenticate: (t) => TOKENS[t] ?? null,
+        serverIdFloor: () => Date.now() * 1000,
+      });
+      const a = await Client.open(r.port, 'token-1');
+      for (let i = 0; i < 5; i++) a.send(text(100 + i, 2, `run ${run} #${i}`));
+      for (let i = 0; i < 5; i++) await a.next(() => a.of('receipt', 'sent').length > i);
+      ids.push(...a.of('receipt', 'sent').map((f) => Number(f.body.uniq_message_id)));
+      a.ws.terminate();
+      await r.close();
+    }
+    expect(new Set(ids).size).toBe(10);
+    expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+  });
 });
