@@ -8,7 +8,8 @@ import { failNext, serverHook, signInAs, useApp, SCREEN_DIR } from './harness';
 
 const app = useApp();
 
-const CHLOE = 3;
+// Her messaging is asserted by no other file that runs alongside (their own databases are their own).
+const ISLA = 9;
 const PICTURE = 'server/media/photo-1.jpg';
 
 /** Peers that never connect: what is sent to them waits at the relay, and nothing else reaches them. */
@@ -20,8 +21,8 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__parvioNavigator !== undefined);
 }
 
-async function openAsChloe(): Promise<Page> {
-  await signInAs(app.context, CHLOE);
+async function openAsIsla(): Promise<Page> {
+  await signInAs(app.context, ISLA);
   await open(app.page);
   return app.page;
 }
@@ -95,7 +96,7 @@ async function openInbox(page: Page): Promise<Locator> {
 
 describe('a chat a user can trust', () => {
   it('keeps three messages of one second in the order they were sent, after a reload', async () => {
-    const page = await openAsChloe();
+    const page = await openAsIsla();
     await store(page, ['  ', 'one', 'two'], Math.floor(Date.now() / 1000));
     await page.reload();
     await open(page);
@@ -104,7 +105,7 @@ describe('a chat a user can trust', () => {
   });
 
   it('opens the message menu by a held finger; a delete of the newest message updates the inbox', async () => {
-    const page = await openAsChloe();
+    const page = await openAsIsla();
     await store(page, ['first words', 'last words']);
     const row = await openInbox(page);
     await expect.poll(() => row.textContent()).toContain('last words');
@@ -126,7 +127,7 @@ describe('a chat a user can trust', () => {
   });
 
   it('marks a failed picture upload, and a tap on the mark sends it again', async () => {
-    const page = await openAsChloe();
+    const page = await openAsIsla();
     const chat = await openChat(page);
     await failNext(page, 'message_content/upload');
     const [chooser] = await Promise.all([
@@ -147,7 +148,7 @@ describe('a chat a user can trust', () => {
   });
 
   it('shows all 25 messages of a chat by scrolling up', async () => {
-    const page = await openAsChloe();
+    const page = await openAsIsla();
     const texts = Array.from({ length: 25 }, (_, i) => `message ${i + 1}`);
     await store(page, texts);
     const chat = await openChat(page);
@@ -169,7 +170,7 @@ describe('a chat a user can trust', () => {
   });
 
   it('lets one tab own messaging; "Use here" in a second tab moves it there with nothing lost', async () => {
-    const first = await openAsChloe();
+    const first = await openAsIsla();
     await store(first, ['written in the first tab']);
     await expect
       .poll(() =>
@@ -212,7 +213,7 @@ describe('a chat a user can trust', () => {
   });
 
   it('stores a recorded voice message as AAC', async () => {
-    const page = await openAsChloe();
+    const page = await openAsIsla();
     const chat = await openChat(page);
     await chat.getByRole('button', { name: 'Voice message' }).click();
     await chat.getByRole('button', { name: 'Record' }).click();
@@ -245,7 +246,7 @@ describe('a chat a user can trust', () => {
   });
 
   it('marks a message whose database write failed, and keeps the history over a reload', async () => {
-    const page = await openAsChloe();
+    const page = await openAsIsla();
     await store(page, ['stored before']);
     const chat = await openChat(page);
     await chat.getByText('stored before').waitFor();

@@ -14,7 +14,7 @@ import { UserModel } from '@/models/user-model';
 import { imageCache } from '@/utils/image-cache';
 import { cameras } from './globals';
 import { _MyAppState } from './root';
-import { clearAccountDataOnLogout, main } from './start-up';
+import { clearAccountDataOnLogout, followTabOwner, main } from './start-up';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 let fakes: FakePlatform;
@@ -127,5 +127,38 @@ describe('logout', () => {
     expect(cleared).toHaveBeenCalled();
     const db = await DbProvider.getInstance.db;
     expect((await db.run('SELECT * FROM users')).rows).toEqual([]);
+  });
+});
+
+describe('another tab takes the app over', () => {
+  it('lets go of the link and the database, and takes both up again when used here', async () => {
+    signedIn();
+    DbProvider.resetInstance();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fakes.messaging.method.answer('init', true).answer('isConnected', true);
+    const stop = followTabOwner();
+    const close = vi.spyOn(fakes.sqlite, 'close');
+    try {
+      await MessagingService.getInstance.ready;
+      await DbProvider.getInstance.addUser(new UserModel({ id: 7, name: 'Peer', picture: '' }));
+      fakes.tabOwner.loseTo();
+      await flush();
+      await flush();
+      expect(fakes.messaging.method.callsOf('disconnect')).toHaveLength(1);
+      expect(close).toHaveBeenCalledOnce();
+      // Nothing opens the file while the other tab has it.
+      let read = false;
+      void DbProvider.getInstance.getInbox().then(() => (read = true));
+      await flush();
+      expect(read).toBe(false);
+
+      await fakes.tabOwner.takeOver();
+      await vi.waitFor(() => expect(read).toBe(true));
+      await vi.waitFor(() => expect(fakes.messaging.method.callsOf('init')).toHaveLength(2));
+      const db = await DbProvider.getInstance.db;
+      expect((await db.run('SELECT id FROM users')).rows).toEqual([{ id: 7 }]);
+    } finally {
+      stop();
+    }
   });
 });

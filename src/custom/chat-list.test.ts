@@ -62,6 +62,21 @@ describe('the open chat follows the bus', () => {
   });
 });
 
+describe('order in the open chat', () => {
+  it('puts late and redelivered messages in their place by time, then by row id', () => {
+    const at = (id: number, timestamp: number) => msg(id, 7, { timestamp });
+    const list = mergeLoaded([], [at(4, 101), at(3, 100), at(1, 100)]);
+    expect(list.map((m) => m.id)).toEqual([4, 3, 1]);
+    // stored later, written earlier: below the newer ones, not on top
+    expect(insertIncoming(list, at(5, 100), 7).map((m) => m.id)).toEqual([4, 5, 3, 1]);
+    // an older page joins at the end, and one of its messages already shown is not taken twice
+    expect(mergeLoaded(list, [at(1, 100), at(0, 99)]).map((m) => m.id)).toEqual([4, 3, 1, 0]);
+    // a message never stored was written last
+    const unsaved = new MessageModel({ conversationId: 7, timestamp: 101 });
+    expect(insertIncoming(list, unsaved, 7)[0]).toBe(unsaved);
+  });
+});
+
 describe('inbox preview', () => {
   it.each([
     [MessageType.VOICE_MESSAGE, true, 'You sent a voice message'],

@@ -36,7 +36,7 @@ const PAGE_COLUMNS =
 const MESSAGE_BY =
   'SELECT m.*, u.name, u.picture FROM messages m LEFT JOIN users u ON u.id = sender_id WHERE ';
 
-const INBOX =
+const INBOX_QUERY =
   'SELECT mm.*, u.*, u.name as conversation_name, u.picture as conversation_icon, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = mm.conversation_id AND m.isChecked = 0) as messagesCount, EXISTS(SELECT conversation_id FROM mutes WHERE conversation_id = mm.conversation_id AND isGroup = mm.is_group) as isMuted from messages mm LEFT JOIN users u ON u.id = (CASE mm.is_group WHEN 1 THEN mm.sender_id ELSE mm.conversation_id END) where mm.id in (select max(id) from messages group by conversation_id) ORDER BY timestamp DESC';
 
 function int(v: SqlValue | undefined): number | undefined {
@@ -220,9 +220,11 @@ export class DbProvider {
 
   async getInbox(): Promise<InboxModel[]> {
     const db = await this.db;
-    const r = await db.run(INBOX);
+    const r = await db.run(INBOX_QUERY);
+    // One line a row, written at once: two hundred separate writes cost more than the query.
+    if (r.rows.length > 0)
+      console.log(r.rows.map((row) => `[DbProvider] ${String(row.messagesCount)}`).join('\n'));
     return r.rows.map((row) => {
-      console.log(`[DbProvider] ${String(row.messagesCount)}`);
       // Two columns are named "id": the joined user's comes last and wins.
       return new InboxModel({
         id: int(row.id),

@@ -1,0 +1,346 @@
+// Messaging soak in Chromium against the local relay: two signed-in clients send numbered texts at a
+// steady pace while the link is dropped 100 times (by the relay, by the page going offline, by the
+// receiver closing and coming back), then a run with a half-open link and one with the relay
+// restarted. Prints what was sent, received, doubled, out of order, still pending after settling and
+// what a reload keeps; then the time of the inbox and of a chat's first page over 10,000 messages.
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { startServer, type RunningServer } from '../server/app';
+import users from '../server/fixtures/users.json' with { type: 'json' };
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const OUT = join(ROOT, 'bench/out/messaging-dist');
+/** One text per client every this many ms. */
+const PACE_MS = 150;
+const DROPS = 100;
+const HALF_OPEN_MS = 60_000;
+const SETTLE_MS = 90_000;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  const r = spawnSync('which', ['chromium'], { encoding: 'utf8' });
+  if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  throw new Error('Chromium not found (set CHROMIUM_PATH)');
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Client {
+  userId: number;
+  context: BrowserContext;
+  page?: Page;
+  /** Numbers whose message the app stored (and so owes to the peer). */
+  sent: number[];
+}
+
+let appUrl = '';
+let browser: Browser;
+let server: RunningServer;
+
+async function signedInContext(userId: number): Promise<BrowserContext> {
+  const u = users.find((x) => x.id === userId);
+  if (!u) throw new Error(`no user ${userId}`);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const prefs = {
+    isLogged: { t: 'bool', v: true },
+    id: { t: 'int', v: u.id },
+    name: { t: 'string', v: u.name },
+    username: { t: 'string', v: u.username },
+    profilePicture: { t: 'string', v: '' },
+    gender: { t: 'int', v: u.gender },
+    auth: { t: 'string', v: u.auth },
+  };
+  // The functions handed to the page are compiled with esbuild's name keeping, which calls this.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript((entries) => {
+    if (localStorage.getItem('parvio.pref.auth')) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`parvio.pref.${k}`, JSON.stringify(v));
+  }, prefs);
+  return context;
+}
+
+async function openPage(c: Client): Promise<void> {
+  const page = await c.context.newPage();
+  await page.goto(appUrl);
+  await page.waitForFunction(() => window.__parvioPlatformLog?.includes('messaging.connected'), null, {
+    timeout: 60_000,
+  });
+  c.page = page;
+}
+
+async function sendOne(from: Client, to: Client, n: number): Promise<void> {
+  const page = from.page;
+  if (!page) return;
+  try {
+    const id = await page.evaluate(
+      ({ to, n }) => {
+        const chat = window.__parvioChat!;
+        const m = new chat.MessageModel({
+          conversationId: to,
+          isOwn: true,
+          isChecked: true,
+          type: chat.MessageType.TEXT_MESSAGE,
+          message: `#${n}`,
+          timestamp: Math.floor(Date.now() / 1000),
+        });
+        return chat.db().addMessage(m);
+      },
+      { to: to.userId, n },
+    );
+    if (id > 0) from.sent.push(n);
+  } catch {
+    // The page went away under the call: that number was not stored, so it is not owed.
+  }
+}
+
+/** The conversation as the chat screen pages through it, oldest first. */
+async function history(page: Page, peer: number): Promise<{ n: number; own: boolean; sent: boolean }[]> {
+  return page.evaluate(async (peer) => {
+    const db = window.__parvioChat!.db();
+    const all = [];
+    let page = await db.getAllMessages(peer);
+    while (page.length > 0) {
+      all.push(...page);
+      const oldest = page[page.length - 1]!;
+      page = await db.getOlderMessages(peer, oldest);
+    }
+    return all
+      .reverse()
+      .map((m) => ({ n: Number((m.message ?? '').slice(1)), own: m.isOwn, sent: m.isSent > 0 }));
+  }, peer);
+}
+
+interface Figures {
+  sent: number;
+  received: number;
+  lost: number;
+  duplicated: number;
+  outOfOrder: number;
+  pending: number;
+  afterReload: number;
+}
+
+async function figures(from: Client, to: Client): Promise<Figures> {
+  const got = (await history(to.page!, from.userId)).filter((r) => !r.own);
+  const mine = (await history(from.page!, to.userId)).filter((r) => r.own);
+  const distinct = new Set(got.map((r) => r.n));
+  let outOfOrder = 0;
+  for (let i = 1; i < got.length; i++) if (got[i]!.n < got[i - 1]!.n) outOfOrder++;
+  await to.page!.reload();
+  await to.page!.waitForFunction(() => window.__parvioChat !== undefined);
+  const kept = (await history(to.page!, from.userId)).filter((r) => !r.own).length;
+  return {
+    sent: from.sent.length,
+    received: distinct.size,
+    lost: from.sent.filter((n) => !distinct.has(n)).length,
+    duplicated: got.length - distinct.size,
+    outOfOrder,
+    pending: mine.filter((r) => !r.sent).length,
+    afterReload: kept,
+  };
+}
+
+/** Waits until the relay holds nothing for either and both have every own message receipted. */
+async function settle(a: Client, b: Client): Promise<void> {
+  const until = Date.now() + SETTLE_MS;
+  while (Date.now() < until) {
+    const st = (await (await fetch(`${server.url}/__test/relay/state`)).json()) as {
+      undelivered: Record<string, number[]>;
+    };
+    const held =
+      (st.undelivered[String(a.userId)]?.length ?? 0) + (st.undelivered[String(b.userId)]?.length ?? 0);
+    const pa = (await history(a.page!, b.userId)).filter((r) => r.own && !r.sent).length;
+    const pb = (await history(b.page!, a.userId)).filter((r) => r.own && !r.sent).length;
+    if (held === 0 && pa === 0 && pb === 0) return;
+    await sleep(1000);
+  }
+}
+
+const hook = (path: string, body: unknown) =>
+  fetch(`${server.url}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/** Both send at a steady pace while `disturb` runs; then everything settles. */
+async function soak(name: string, ids: [number, number], disturb: (a: Client, b: Client) => Promise<void>) {
+  const a: Client = { userId: ids[0], context: await signedInContext(ids[0]), sent: [] };
+  const b: Client = { userId: ids[1], context: await signedInContext(ids[1]), sent: [] };
+  await openPage(a);
+  await openPage(b);
+  let n = 0;
+  let running = true;
+  const pump = (async () => {
+    while (running) {
+      n++;
+      await Promise.all([sendOne(a, b, n), sendOne(b, a, n)]);
+      await sleep(PACE_MS);
+    }
+  })();
+  const started = Date.now();
+  await disturb(a, b);
+  running = false;
+  await pump;
+  const ran = (Date.now() - started) / 1000;
+  await settle(a, b);
+  const ab = await figures(a, b);
+  const ba = await figures(b, a);
+  console.log(`\n${name} (${ran.toFixed(0)} s of sending)`);
+  console.log('  direction  sent  received  lost  duplicated  out of order  pending  after reload');
+  for (const [dir, f] of [
+    ['A -> B', ab],
+    ['B -> A', ba],
+  ] as const) {
+    console.log(
+      `  ${dir}   ${String(f.sent).padStart(5)} ${String(f.received).padStart(9)} ${String(f.lost).padStart(5)} ${String(f.duplicated).padStart(11)} ${String(f.outOfOrder).padStart(13)} ${String(f.pending).padStart(8)} ${String(f.afterReload).padStart(13)}`,
+    );
+  }
+  await a.context.close();
+  await b.context.close();
+}
+
+async function drops(a: Client, b: Client): Promise<void> {
+  for (let i = 0; i < DROPS; i++) {
+    const kind = i % 3;
+    const who = i % 2 === 0 ? a : b;
+    if (kind === 0) {
+      await hook('relay/drop', { userId: who.userId });
+      await sleep(400);
+    } else if (kind === 1) {
+      await who.context.setOffline(true);
+      await hook('relay/drop', { userId: who.userId });
+      await sleep(700);
+      await who.context.setOffline(false);
+      await sleep(300);
+    } else {
+      // The receiver closes the app and opens it again.
+      const page = who.page;
+      who.page = undefined;
+      await page?.close();
+      await openPage(who);
+    }
+  }
+}
+
+async function halfOpen(a: Client, b: Client): Promise<void> {
+  await sleep(3000);
+  await hook('relay/stall', { userId: a.userId, ms: HALF_OPEN_MS });
+  await hook('relay/stall', { userId: b.userId, ms: HALF_OPEN_MS });
+  await sleep(HALF_OPEN_MS + 5000);
+}
+
+async function relayRestarts(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await sleep(4000);
+    await server.restartRelay();
+  }
+  await sleep(4000);
+}
+
+async function databaseTimes(): Promise<void> {
+  const c: Client = { userId: 7, context: await signedInContext(7), sent: [] };
+  await openPage(c);
+  // On the messages tab, as a user reading chats would be: the video feed is paused behind it.
+  await c.page!.locator('[data-tab="messages"]').click();
+  const times = await c.page!.evaluate(async () => {
+    const chat = window.__parvioChat!;
+    const db = await chat.db().db;
+    const users = [];
+    for (let u = 0; u < 200; u++)
+      users.push({
+        sql: 'INSERT OR REPLACE INTO users (id, name, picture) VALUES (?, ?, ?)',
+        bind: [5000 + u, `Peer ${u}`, ''],
+      });
+    await db.batch(users);
+    const base = Math.floor(Date.now() / 1000) - 20_000;
+    for (let chunk = 0; chunk < 10; chunk++) {
+      const rows = [];
+      for (let i = 0; i < 1000; i++) {
+        const k = chunk * 1000 + i;
+        const peer = 5000 + (k % 200);
+        rows.push({
+          sql: 'INSERT INTO messages (sender_id, uniq_id, message, conversation_id, is_group, is_own, timestamp, type, isChecked) VALUES (?, ?, ?, ?, 0, ?, ?, 0, ?)',
+          bind: [k % 2 ? peer : null, k + 1, `text ${k}`, peer, k % 2 ? 0 : 1, base + k, k % 7 === 0 ? 0 : 1],
+        });
+      }
+      await db.batch(rows);
+    }
+    const time = async (f: () => Promise<unknown>) => {
+      const runs = [];
+      for (let i = 0; i < 30; i++) {
+        const t = performance.now();
+        await f();
+        runs.push(performance.now() - t);
+      }
+      runs.sort((x, y) => x - y);
+      return { median: runs[15]!, p90: runs[27]! };
+    };
+    const inbox = await time(() => chat.db().getInbox());
+    const page = await time(() => chat.db().getAllMessages(5000 + 17));
+    const rows = (await chat.db().getInbox()).length;
+    return { inbox, page, rows };
+  });
+  console.log(
+    `\nChat database, 10,000 messages in 200 conversations (${times.rows} inbox rows), goal 10 ms each`,
+  );
+  console.log(
+    `  getInbox          median ${times.inbox.median.toFixed(1)} ms, p90 ${times.inbox.p90.toFixed(1)} ms`,
+  );
+  console.log(
+    `  first chat page   median ${times.page.median.toFixed(1)} ms, p90 ${times.page.p90.toFixed(1)} ms`,
+  );
+  await c.context.close();
+}
+
+async function main() {
+  server = await startServer({ host: '127.0.0.1', port: 0, messagingPort: 0, log: false });
+  process.env.VITE_SERVER_URL = server.url;
+  process.env.VITE_MESSAGING_HOST = '127.0.0.1';
+  process.env.VITE_MESSAGING_PORT = String(server.messagingPort);
+  process.env.VITE_TEST_HOOKS = '1';
+  process.env.VITE_WEB_SITE = `${server.url}/site`;
+  process.env.VITE_LINK_PREFIX = `${server.url}/link`;
+  process.env.VITE_STORE_URL = `${server.url}/store`;
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  const web = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: OUT },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const address = web.httpServer.address();
+  appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const only = process.env.BENCH_MESSAGING;
+  try {
+    console.log(`Goal: 0 lost, 0 duplicated, 0 out of order; one text per client every ${PACE_MS} ms`);
+    if (!only || only === 'drops') await soak(`Link dropped ${DROPS} times`, [1, 2], drops);
+    if (!only || only === 'half-open')
+      await soak(`Half-open link for ${HALF_OPEN_MS / 1000} s`, [3, 4], halfOpen);
+    if (!only || only === 'restart') await soak('Relay restarted 5 times', [5, 6], () => relayRestarts());
+    if (!only || only === 'db') await databaseTimes();
+  } finally {
+    await browser.close();
+    await new Promise<void>((r) => web.httpServer.close(() => r()));
+    await server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
