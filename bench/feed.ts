@@ -1,25 +1,10 @@
 // The video feed in Chromium against the local server: 200 swipes through "For You", with the
 // number of <video> elements alive, the time from a swipe to the next video's first frame, long
 // tasks while swiping and the JS heap before and after.
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { startServer } from '../server/app';
+import { type CDPSession, type Page } from 'playwright-core';
+import { startBenchApp } from './_app';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const OUT = join(ROOT, 'bench/out/feed-dist');
 const SWIPES = 200;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  const r = spawnSync('which', ['chromium'], { encoding: 'utf8' });
-  if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  throw new Error('Chromium not found (set CHROMIUM_PATH)');
-}
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -82,28 +67,8 @@ async function heap(page: Page, cdp: CDPSession): Promise<number> {
 }
 
 async function main() {
-  const server = await startServer({ host: '127.0.0.1', port: 0, messagingPort: 0, log: false });
-  process.env.VITE_SERVER_URL = server.url;
-  process.env.VITE_MESSAGING_HOST = '127.0.0.1';
-  process.env.VITE_MESSAGING_PORT = String(server.messagingPort);
-  process.env.VITE_WEB_SITE = `${server.url}/site`;
-  process.env.VITE_LINK_PREFIX = `${server.url}/link`;
-  process.env.VITE_STORE_URL = `${server.url}/store`;
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  const web = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = web.httpServer.address();
-  const appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run'],
-  });
+  const bench = await startBenchApp('feed', { chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+  const { appUrl, browser } = bench;
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -203,9 +168,7 @@ async function main() {
     );
     if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
   } finally {
-    await browser.close();
-    await new Promise<void>((r) => web.httpServer.close(() => r()));
-    await server.close();
+    await bench.close();
   }
 }
 

@@ -3,30 +3,16 @@
 // receiver closing and coming back), then a run with a half-open link and one with the relay
 // restarted. Prints what was sent, received, doubled, out of order, still pending after settling and
 // what a reload keeps; then the time of the inbox and of a chat's first page over 10,000 messages.
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { startServer, type RunningServer } from '../server/app';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningServer } from '../server/app';
 import users from '../server/fixtures/users.json' with { type: 'json' };
+import { startBenchApp } from './_app';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const OUT = join(ROOT, 'bench/out/messaging-dist');
 /** One text per client every this many ms. */
 const PACE_MS = 150;
 const DROPS = 100;
 const HALF_OPEN_MS = 60_000;
 const SETTLE_MS = 90_000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  const r = spawnSync('which', ['chromium'], { encoding: 'utf8' });
-  if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  throw new Error('Chromium not found (set CHROMIUM_PATH)');
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -138,10 +124,12 @@ async function figures(from: Client, to: Client): Promise<Figures> {
   await to.page!.reload();
   await to.page!.waitForFunction(() => window.__parvioChat !== undefined);
   const kept = (await history(to.page!, from.userId)).filter((r) => !r.own).length;
+  // What the sender's app stored is what it owes (a page closed under a call may still have stored it).
+  const owed = new Set([...from.sent, ...mine.map((r) => r.n)]);
   return {
-    sent: from.sent.length,
+    sent: owed.size,
     received: distinct.size,
-    lost: from.sent.filter((n) => !distinct.has(n)).length,
+    lost: [...owed].filter((n) => !distinct.has(n)).length,
     duplicated: got.length - distinct.size,
     outOfOrder,
     pending: mine.filter((r) => !r.sent).length,
@@ -303,28 +291,8 @@ async function databaseTimes(): Promise<void> {
 }
 
 async function main() {
-  server = await startServer({ host: '127.0.0.1', port: 0, messagingPort: 0, log: false });
-  process.env.VITE_SERVER_URL = server.url;
-  process.env.VITE_MESSAGING_HOST = '127.0.0.1';
-  process.env.VITE_MESSAGING_PORT = String(server.messagingPort);
-  process.env.VITE_TEST_HOOKS = '1';
-  process.env.VITE_WEB_SITE = `${server.url}/site`;
-  process.env.VITE_LINK_PREFIX = `${server.url}/link`;
-  process.env.VITE_STORE_URL = `${server.url}/store`;
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  const web = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = web.httpServer.address();
-  appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const bench = await startBenchApp('messaging', { testHooks: true });
+  ({ server, appUrl, browser } = bench);
   const only = process.env.BENCH_MESSAGING;
   try {
     console.log(`Goal: 0 lost, 0 duplicated, 0 out of order; one text per client every ${PACE_MS} ms`);
@@ -334,9 +302,7 @@ async function main() {
     if (!only || only === 'restart') await soak('Relay restarted 5 times', [5, 6], () => relayRestarts());
     if (!only || only === 'db') await databaseTimes();
   } finally {
-    await browser.close();
-    await new Promise<void>((r) => web.httpServer.close(() => r()));
-    await server.close();
+    await bench.close();
   }
 }
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInAs, useApp, SCREEN_DIR } from './harness';
+import { recordVoiceMessage, signInAs, useApp, SCREEN_DIR } from './harness';
 
 const app = useApp();
 
@@ -97,14 +97,7 @@ describe('chat screen and inbox', () => {
       });
     });
     const chat = a.locator('[data-screen="chat"]');
-    await chat.getByRole('button', { name: 'Voice message' }).click();
-    await chat.getByRole('button', { name: 'Record' }).click();
-    // The ring moves with the first whole second recorded.
-    await expect
-      .poll(() => chat.locator('[data-progress]').getAttribute('data-progress'), { timeout: 15000 })
-      .not.toBe('0');
-    await chat.getByRole('button', { name: 'Stop recording' }).click();
-    await chat.getByRole('button', { name: 'Play recording' }).waitFor();
+    await recordVoiceMessage(chat);
     await shot(a, 'chat-voice-panel');
     await chat.getByRole('button', { name: 'Send', exact: true }).click();
 

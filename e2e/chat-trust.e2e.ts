@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { failNext, serverHook, signInAs, useApp, SCREEN_DIR } from './harness';
+import { failNext, longPress, recordVoiceMessage, serverHook, signInAs, useApp, SCREEN_DIR } from './harness';
 
 const app = useApp();
 
@@ -75,17 +75,6 @@ async function shownTexts(chat: Locator): Promise<string[]> {
     })),
   );
   return rows.sort((a, b) => a.y - b.y).map((r) => r.text);
-}
-
-/** A finger held on the element for longer than a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), id: 1 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function openInbox(page: Page): Promise<Locator> {
@@ -215,13 +204,7 @@ describe('a chat a user can trust', () => {
   it('stores a recorded voice message as AAC', async () => {
     const page = await openAsIsla();
     const chat = await openChat(page);
-    await chat.getByRole('button', { name: 'Voice message' }).click();
-    await chat.getByRole('button', { name: 'Record' }).click();
-    await expect
-      .poll(() => chat.locator('[data-progress]').getAttribute('data-progress'), { timeout: 15000 })
-      .not.toBe('0');
-    await chat.getByRole('button', { name: 'Stop recording' }).click();
-    await chat.getByRole('button', { name: 'Play recording' }).waitFor();
+    await recordVoiceMessage(chat);
     await chat.getByRole('button', { name: 'Send', exact: true }).click();
     await chat.getByTestId('audio-message').waitFor({ timeout: 30000 });
 

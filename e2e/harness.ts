@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 
 export const SCREEN_DIR = 'e2e/out/screens';
@@ -219,4 +219,27 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/** A finger held on the element for longer than a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = { x: Math.round(box.x + box.width / 3), y: Math.round(box.y + box.height / 2), id: 1 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** In an open chat: voice mode, a recording of at least one whole second, stopped and ready to send. */
+export async function recordVoiceMessage(chat: Locator): Promise<void> {
+  await chat.getByRole('button', { name: 'Voice message' }).click();
+  await chat.getByRole('button', { name: 'Record' }).click();
+  // The ring moves with the first whole second recorded.
+  await expect
+    .poll(() => chat.locator('[data-progress]').getAttribute('data-progress'), { timeout: 15000 })
+    .not.toBe('0');
+  await chat.getByRole('button', { name: 'Stop recording' }).click();
+  await chat.getByRole('button', { name: 'Play recording' }).waitFor();
 }

@@ -4,7 +4,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatNumber } from '../src/utils/format';
 import { authOf, openRoute as openRouteAt, pushVideosScreen } from './feed-helpers';
-import { serverHook, signInAs, useApp } from './harness';
+import { longPress, serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -78,17 +78,6 @@ async function openVideo(page: Page, id: number): Promise<Locator> {
 }
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-
-/** A finger held on the element for longer than a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const point = { x: Math.round(box.x + box.width / 3), y: Math.round(box.y + box.height / 2), id: 1 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 async function clipboardText(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
