@@ -425,3 +425,49 @@ describe('test hooks', () => {
     expect((await api('post', { query: { post_id: 1 } })).status).toBe(200);
   });
 });
+
+describe('the chaos switch', () => {
+  const raw = async (session = 'test-device') => {
+    const res = await fetch(`${server.url}/v2.php/profile/followers?from=0&profile_id=1`, {
+      headers: { authid: '217', session },
+      signal: AbortSignal.timeout(1500),
+    });
+    return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
+  };
+  const parsed = async () => JSON.parse((await raw()).text) as Json;
+
+  it.each([
+    ['strings-for-numbers', (b: Json) => typeof (b.users as Json[])[0]?.id === 'string'],
+    ['nulls', (b: Json) => Array.isArray(b.users) && (b.users as Json[]).every((u) => u.id === null)],
+    ['object-for-list', (b: Json) => !Array.isArray(b.users) && typeof b.users === 'object'],
+    ['answer-key-missing', (b: Json) => !('users' in b)],
+    ['inner-keys-missing', (b: Json) => (b.users as Json[]).every((u) => Object.keys(u).join() === 'id')],
+    ['empty-list', (b: Json) => Array.isArray(b.users) && (b.users as unknown[]).length === 0],
+  ])('%s reshapes the real answer until it is switched off', async (kind, check) => {
+    await hook('chaos', { path: 'profile/followers', kind });
+    expect(check(await parsed())).toBe(true);
+    expect(check(await parsed())).toBe(true);
+    await hook('chaos', { path: 'profile/followers', kind: 'off' });
+    expect(check(await parsed())).toBe(false);
+  });
+
+  it('sends an HTML 500, a cut answer or none at all, and only to the session named', async () => {
+    await hook('chaos', { path: 'profile/followers', kind: 'html-500' });
+    const html = await raw();
+    expect([html.status, html.type.startsWith('text/html')]).toEqual([500, true]);
+    await hook('chaos', { path: 'profile/followers', kind: 'truncated' });
+    const cut = (await raw()).text;
+    expect(() => JSON.parse(cut) as unknown).toThrow();
+    await hook('chaos', { path: 'profile/followers', kind: 'hang', session: 'other-device' });
+    expect((await raw()).status).toBe(200);
+    await expect(raw('other-device')).rejects.toThrow();
+    await hook('chaos', { kind: 'off' });
+    expect((await raw('other-device')).status).toBe(200);
+  });
+
+  it('refuses an unknown kind', async () => {
+    expect(await hook('chaos', { path: 'profile/followers', kind: 'gremlins' })).toEqual({
+      error: { code: 'Invalid kind' },
+    });
+  });
+});

@@ -10,6 +10,7 @@ import { Db } from './db.ts';
 import { corsHeaders, headerValue, HttpError, originOf, readBody, sendError, sendJson } from './http.ts';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { MEDIA_DIR } from './paths.ts';
+import { Chaos, reshape } from './chaos.ts';
 import { Recorder } from './recorder.ts';
 import { startRelay, type Relay } from './relay.ts';
 import { buildRouter } from './routes/index.ts';
@@ -100,6 +101,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   const router = buildRouter();
   const recorder = new Recorder();
+  const chaos = new Chaos();
   let relay: Relay | undefined;
   let origin = `http://${host}:${opts.port ?? 0}`;
 
@@ -117,6 +119,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     state.uploads = [];
     recorder.clear();
     recorder.clearFailures();
+    chaos.clear();
     relay?.hooks.reset();
   };
 
@@ -132,9 +135,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       bodyError = e;
     }
     const entry = recorder.record(method, path, url.searchParams, flatHeaders(req), parsed.body, parsed.kind);
+    const fault = chaos.kindFor(path, headerValue(req, 'session'));
     const answer = (status: number, body: unknown) => {
       entry.status = status;
       if (log) console.log(`[Server] ${method} ${path} ${status}`);
+      if (fault && status === 200) {
+        if (!chaos.send(fault, res, status, body)) sendJson(res, status, reshape(fault, body));
+        return;
+      }
       sendJson(res, status, body);
     };
     const fail = (e: HttpError) => answer(e.status, { error: { code: e.code } });
@@ -197,6 +205,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return handleHook(req, res, url, p.slice('/__test/'.length), {
         state,
         recorder,
+        chaos,
         relay: () => relay?.hooks,
         reset,
       });

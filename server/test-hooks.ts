@@ -1,6 +1,7 @@
 // Hooks under "/__test/" that let tests reset the data, read what the API received, make the next answer
 // of an endpoint fail, look at uploads and tables, and drive the messaging relay.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isChaosKind, type Chaos } from './chaos.ts';
 import type { ServerState } from './context.ts';
 import { HttpError, readBody, sendJson, type Json } from './http.ts';
 import type { Recorder } from './recorder.ts';
@@ -10,6 +11,7 @@ import { TABLES } from './schema.ts';
 export interface HookDeps {
   state: ServerState;
   recorder: Recorder;
+  chaos: Chaos;
   relay: () => RelayHooks | undefined;
   reset(): Promise<void>;
 }
@@ -64,6 +66,18 @@ export async function handleHook(
     if (body.session !== undefined && typeof body.session !== 'string')
       throw new HttpError(400, 'Invalid session');
     recorder.failNext(body.path, { status, code, session: body.session });
+    sendJson(res, 200, { ok: true });
+  } else if (key === 'POST chaos') {
+    // {"path", "kind", "session"?}: the endpoint's answers go wrong that way; "kind" "off" ends it.
+    const body = await jsonBody(req);
+    if (body.path !== undefined && (typeof body.path !== 'string' || body.path === ''))
+      throw new HttpError(400, 'Invalid path');
+    if (body.session !== undefined && typeof body.session !== 'string')
+      throw new HttpError(400, 'Invalid session');
+    if (body.kind === 'off') deps.chaos.clear(body.path);
+    else if (isChaosKind(body.kind) && typeof body.path === 'string')
+      deps.chaos.set(body.path, body.kind, body.session);
+    else throw new HttpError(400, 'Invalid kind');
     sendJson(res, 200, { ok: true });
   } else if (key === 'GET uploads') {
     sendJson(

@@ -6,6 +6,11 @@ function str(key: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
+function positive(text: string, fallback: number): number {
+  const n = Number(text);
+  return text !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export const config = {
   /** API server base address: scheme and host (and port), no trailing slash. */
   serverUrl: str('VITE_SERVER_URL', 'http://127.0.0.1:8787'),
@@ -27,6 +32,8 @@ export const config = {
   signInClientId: str('VITE_SIGNIN_CLIENT_ID', ''),
   /** Facebook app id of the web sign-in; unset, the local server's test accounts stand in. */
   facebookAppId: str('VITE_FACEBOOK_APP_ID', ''),
+  /** How long a plain call may take before it fails; uploads have their own progress watchdog. */
+  apiTimeoutMs: positive(str('VITE_API_TIMEOUT_MS', ''), 20_000),
   ads: {
     interstitial: str('VITE_AD_INTERSTITIAL', 'local-interstitial'),
     rewarded: str('VITE_AD_REWARDED', 'local-rewarded'),

@@ -56,7 +56,7 @@ describe('NotificationsList', () => {
   it.each([
     ['a failed request', () => Promise.reject(new ApiError('HTTP 500', 500))],
     ['an answer without a list', () => Promise.resolve({ notifications: 'none' })],
-    ['a malformed row', () => Promise.resolve({ notifications: [row(1), { user_id: 'x' }] })],
+    ['an object for the list', () => Promise.resolve({ notifications: { user_id: 1 } })],
   ])('%s ends with no rows', async (_, answer: () => Promise<Json>) => {
     const l = new NotificationsList(answer);
     await l.loadNotifications(0);

@@ -1,5 +1,6 @@
 // The activity list's rows and filter apart from drawing.
 import { logApiError, type Json } from '@/helpers/api';
+import { parseList } from '@/models/json-list';
 import { NotificationModel } from '@/models/notification-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
@@ -14,11 +15,9 @@ export const NOTIFICATION_FILTERS = [
 /** Sends the list request for one filter; the page's own client. */
 export type FetchNotifications = (type: number) => Promise<Json>;
 
-/** The rows of a "notifications" answer, all parsed before any is shown. */
+/** The rows of a "notifications" answer, all parsed before any is shown; a bad one is logged and left out. */
 export function parseNotificationList(answer: Json): NotificationModel[] {
-  const list = answer.notifications;
-  if (!Array.isArray(list)) throw new Error('The answer has no list under "notifications"');
-  return list.map((item) => NotificationModel.fromJson(item));
+  return parseList(answer, 'notifications', (item) => NotificationModel.fromJson(item));
 }
 
 /**

@@ -1,5 +1,6 @@
 // What the paged post lists share: the trigger, the query and the reading of a page.
 import type { Json, QueryValue } from '@/helpers/api';
+import { parseList } from '@/models/json-list';
 import { VideoModel } from '@/models/video-model';
 
 /** Lists ask for their next page once scrolled past this share of their scroll extent. */
@@ -18,12 +19,10 @@ export function pageQuery(from: number, params: ListParams = {}): Record<string,
 
 /**
  * The posts of a page answer, all parsed before any is used: an answer without a list under
- * "posts", or with an element that does not parse, throws.
+ * "posts" throws; an element that does not parse is logged and left out.
  */
 export function parsePostList(answer: Json): VideoModel[] {
-  const list = answer.posts;
-  if (!Array.isArray(list)) throw new Error('The answer has no list under "posts"');
-  return list.map((item) => VideoModel.fromJson(item));
+  return parseList(answer, 'posts', (item) => VideoModel.fromJson(item));
 }
 
 const keys = new WeakMap<object, number>();

@@ -74,8 +74,8 @@ describe('SearchResults', () => {
     ['a server error', (c: { reject: (e: unknown) => void }) => c.reject(new ApiError('HTTP 500', 500))],
     ['an answer without a list', (c: { resolve: (j: Json) => void }) => c.resolve({ users: null })],
     [
-      'a malformed row',
-      (c: { resolve: (j: Json) => void }) => c.resolve({ users: [{ id: 3 }, { id: 'x' }] }),
+      'an object for the list',
+      (c: { resolve: (j: Json) => void }) => c.resolve({ users: { id: 3 } }),
     ],
   ])('keeps the previous results after %s', async (_, fail) => {
     const { calls, fetch } = deferredFetch();

@@ -1,6 +1,7 @@
 // The search screen's state apart from drawing: the controllers that link the query field to the two
 // result pages, the pages' loading and results, and which page is built or kept while hidden.
 import { logApiError, type Json } from '@/helpers/api';
+import { parseList } from '@/models/json-list';
 import { UserModel } from '@/models/user-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
@@ -33,11 +34,9 @@ export function submitSearch(
 /** Sends one search request for the query; the page's own client. */
 export type SearchFetch = (query: string) => Promise<Json>;
 
-/** The users of a "users" answer, all parsed before any is used. */
+/** The users of a "users" answer, all parsed before any is used; a bad one is logged and left out. */
 export function parseUserList(answer: Json): UserModel[] {
-  const list = answer.users;
-  if (!Array.isArray(list)) throw new Error('The answer has no list under "users"');
-  return list.map((item) => UserModel.fromJson(item));
+  return parseList(answer, 'users', (item) => UserModel.fromJson(item));
 }
 
 /**

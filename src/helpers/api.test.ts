@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { config } from '@/app/config';
 import { ApiClient, ApiError, callApi, type HeaderSource } from './api';
@@ -85,5 +87,32 @@ describe('callApi against the local server', () => {
     client.close(true);
     expect((await failure(running)).aborted).toBe(true);
     expect((await failure(client.get('discover/videos'))).aborted).toBe(true);
+  });
+});
+
+describe('the time-out of a plain call', () => {
+  it('fails a call that gets no answer in time, not as a cancel, and keeps the caller’s cancel', async () => {
+    const hang = createServer(() => undefined);
+    await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
+    const { port } = hang.address() as AddressInfo;
+    const saved = config.serverUrl;
+    config.serverUrl = `http://127.0.0.1:${port}`;
+    try {
+      const late = await failure(callApi(signedOut, { method: 'GET', path: 'profile' }, 50));
+      expect([late.timedOut, late.aborted, late.status]).toEqual([true, false, undefined]);
+      const stop = new AbortController();
+      const running = callApi(signedOut, { method: 'GET', path: 'profile', signal: stop.signal }, 10_000);
+      stop.abort();
+      const cancelled = await failure(running);
+      expect([cancelled.timedOut, cancelled.aborted]).toEqual([false, true]);
+    } finally {
+      config.serverUrl = saved;
+      hang.closeAllConnections();
+      hang.close();
+    }
+  });
+
+  it('is 20 s unless the build sets another', () => {
+    expect(config.apiTimeoutMs).toBe(Number(import.meta.env.VITE_API_TIMEOUT_MS ?? 20_000));
   });
 });

@@ -1,4 +1,4 @@
-import { apiUrl } from '@/app/config';
+import { apiUrl, config } from '@/app/config';
 
 export type Headers = Record<string, string>;
 export type Json = Record<string, unknown>;
@@ -32,6 +32,7 @@ export class ApiError extends Error {
     /** Parsed body of an error answer, when there was one. */
     readonly response?: unknown,
     readonly aborted = false,
+    readonly timedOut = false,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -80,11 +81,28 @@ function finish(status: number, text: string): Json {
   return body as Json;
 }
 
-async function viaFetch(url: string, headers: Headers, req: ApiRequest, body: BodyInit | undefined) {
-  let res: Response;
+async function viaFetch(
+  url: string,
+  headers: Headers,
+  req: ApiRequest,
+  body: BodyInit | undefined,
+  timeoutMs: number,
+) {
+  // The caller's cancel and the time-out stop the same request; the body is read within the time too.
+  const stop = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    stop.abort();
+  }, timeoutMs);
+  const cancel = () => stop.abort();
+  req.signal?.addEventListener('abort', cancel, { once: true });
   try {
-    res = await fetch(url, { method: req.method, headers, body, signal: req.signal });
+    const res = await fetch(url, { method: req.method, headers, body, signal: stop.signal });
+    return finish(res.status, await res.text());
   } catch (e) {
+    if (e instanceof ApiError) throw e;
+    if (timedOut) throw new ApiError(`No answer within ${timeoutMs} ms`, undefined, undefined, false, true);
     const aborted = req.signal?.aborted ?? false;
     throw new ApiError(
       aborted ? 'Request cancelled' : `Network error: ${String(e)}`,
@@ -92,8 +110,10 @@ async function viaFetch(url: string, headers: Headers, req: ApiRequest, body: Bo
       undefined,
       aborted,
     );
+  } finally {
+    clearTimeout(timer);
+    req.signal?.removeEventListener('abort', cancel);
   }
-  return finish(res.status, await res.text());
 }
 
 function viaXhr(url: string, headers: Headers, req: ApiRequest, body: XMLHttpRequestBodyInit | undefined) {
@@ -118,9 +138,15 @@ function viaXhr(url: string, headers: Headers, req: ApiRequest, body: XMLHttpReq
 
 /**
  * The one way of calling the API server: absolute URL with the "/v2.php/" prefix, the session headers,
- * ids in the query (also on POST), a JSON or multipart body, and the answer as a JSON object.
+ * ids in the query (also on POST), a JSON or multipart body, and the answer as a JSON object. A plain
+ * call that has no answer within the time-out fails; an upload reporting progress is watched by its
+ * caller instead.
  */
-export async function callApi(source: HeaderSource, req: ApiRequest): Promise<Json> {
+export async function callApi(
+  source: HeaderSource,
+  req: ApiRequest,
+  timeoutMs = config.apiTimeoutMs,
+): Promise<Json> {
   const headers = { ...(await source.headers()) };
   const url = buildUrl(req.path, req.query);
   let body: FormData | string | undefined;
@@ -133,7 +159,7 @@ export async function callApi(source: HeaderSource, req: ApiRequest): Promise<Js
   if (req.signal?.aborted) throw new ApiError('Request cancelled', undefined, undefined, true);
   return req.onUploadProgress && typeof XMLHttpRequest !== 'undefined'
     ? viaXhr(url, headers, req, body)
-    : viaFetch(url, headers, req, body);
+    : viaFetch(url, headers, req, body, timeoutMs);
 }
 
 /** Prints a failed call the way the call sites do: the error, and the server's answer when there is one. */

@@ -4,13 +4,14 @@ export interface ShareLinkTarget {
   id: number;
 }
 
-function wholeNumber(text: string): number | undefined {
-  if (!/^[+-]?\d+$/.test(text.trim())) return undefined;
+/** A post id: plain decimal digits of a positive safe integer, nothing around them ("-5", "+41", " 41 " are not). */
+export function postIdOf(text: string): number | undefined {
+  if (!/^\d+$/.test(text)) return undefined;
   const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-/** Reads a share link; undefined when it names nothing, or names it by something other than a whole number. */
+/** Reads a share link; undefined when it names nothing, or names it by anything but a positive whole number. */
 export function shareLinkTarget(link: string): ShareLinkTarget | undefined {
   let params: URLSearchParams;
   try {
@@ -20,12 +21,12 @@ export function shareLinkTarget(link: string): ShareLinkTarget | undefined {
   }
   const video = params.get('video_id');
   if (video !== null) {
-    const id = wholeNumber(video);
+    const id = postIdOf(video);
     return id === undefined ? undefined : { route: '/video-screen', id };
   }
   const post = params.get('post_id');
   if (post !== null) {
-    const id = wholeNumber(post);
+    const id = postIdOf(post);
     return id === undefined ? undefined : { route: '/post-screen', id };
   }
   return undefined;

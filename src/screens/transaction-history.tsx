@@ -8,6 +8,7 @@ import { SwipePager } from '@/custom/swipe-pager';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { ApiClient, logApiError, type HeaderSource } from '@/helpers/api';
+import { parseList } from '@/models/json-list';
 import { TransactionModel } from '@/models/transaction-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { timeAgo } from '@/utils/time-ago';
@@ -75,9 +76,7 @@ export class _TransactionPageState extends ChangeNotifier {
     this.redraw();
     try {
       const answer = await this.client.get(this.url);
-      const history = answer.history;
-      if (!Array.isArray(history)) throw new TypeError('history: not a list');
-      for (const item of history) this.transactions.push(new TransactionModel().parseJson(item));
+      this.transactions.push(...parseList(answer, 'history', (item) => TransactionModel.fromJson(item)));
     } catch (e) {
       if (this.shown) logApiError('[Transactions] ', e);
     } finally {

@@ -2,12 +2,13 @@ import { useEffect, useState } from 'react';
 import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { BackButton, CustomAppBar } from '@/custom/custom-app-bar';
+import { parseUserList } from '@/custom/search-state';
 import { SmallLoader } from '@/custom/small-loader';
 import { UserItemView } from '@/custom/user-item-view';
 import { ApiClient } from '@/helpers/api';
 import type { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
-import { parseUserList, readUsersListArgument } from './users-list';
+import { readUsersListArgument } from './users-list';
 import styles from './users-list-screen.module.css';
 
 /** The followers or followings of one user; the caller picks the list by its endpoint. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrl } from '@/app/config';
-import { parseUserList, readUsersListArgument } from './users-list';
+import { parseUserList } from '@/custom/search-state';
+import { readUsersListArgument } from './users-list';
 
 describe('readUsersListArgument', () => {
   it('takes the endpoint path, also out of a complete address', () => {
@@ -36,7 +37,7 @@ describe('parseUserList', () => {
     ]);
   });
 
-  it.each([[{}], [{ users: {} }], [{ users: [{ id: 1 }, { id: 'two' }] }]])('refuses %j whole', (answer) => {
+  it.each([[{}], [{ users: {} }], [{ users: null }]])('refuses %j whole', (answer) => {
     expect(() => parseUserList(answer)).toThrow();
   });
 });

@@ -1,6 +1,4 @@
 import { apiUrl } from '@/app/config';
-import type { Json } from '@/helpers/api';
-import { UserModel } from '@/models/user-model';
 
 export interface UsersListArgument {
   url: string;
@@ -22,11 +20,4 @@ export function readUsersListArgument(argument: unknown): UsersListArgument {
     id: typeof a.id === 'number' && Number.isSafeInteger(a.id) ? a.id : undefined,
     title: typeof a.title === 'string' ? a.title : '',
   };
-}
-
-/** Every user of a "users" answer, all parsed before any is used: a bad answer throws. */
-export function parseUserList(answer: Json): UserModel[] {
-  const list = answer.users;
-  if (!Array.isArray(list)) throw new Error('The answer has no list under "users"');
-  return list.map((item) => UserModel.fromJson(item));
 }
