@@ -177,16 +177,24 @@ describe('faults of the answers', () => {
     expect(f.ids()).toEqual([1, 2]);
   });
 
-  it('empties the list on a refresh whose answer has no "posts", but not on a load-more', async () => {
-    const f = feed();
+  it('keeps the list when a refresh or a load-more answers without "posts", and tells once', async () => {
+    const told: string[] = [];
+    const f = feed({ tell: (t) => told.push(t) });
     void f.state.loadVideos();
     await f.last().answer(page(1, 2));
     void f.state.loadMore();
     await f.last().answer({});
     expect(f.ids()).toEqual([1, 2]);
     void f.state.loadVideos(0);
+    await f.last().answer({ posts: { 0: post(3) } });
+    expect([f.ids(), f.state.failed, told.length]).toEqual([[1, 2], false, 1]);
+  });
+
+  it('shows the failed state, not an empty feed, when the first answer has no "posts"', async () => {
+    const f = feed();
+    void f.state.loadVideos();
     await f.last().answer({});
-    expect(f.ids()).toEqual([]);
+    expect([f.ids(), f.state.failed]).toEqual([[], true]);
   });
 
   it('applies nothing once the feed went away', async () => {

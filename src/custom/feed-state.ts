@@ -5,6 +5,8 @@ import { UserModel } from '@/models/user-model';
 import { VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
+import { FailureNotice } from './failure-notice';
+import { parsePostList } from './post-pages';
 
 /** Where the loading feed shows the native ad page. */
 export class AdEntry {}
@@ -28,6 +30,8 @@ export interface FeedStateOptions {
   onVideoChanged?: (post: VideoModel | undefined, index: number | undefined) => void;
   /** Names the endpoint in the log. */
   url?: string;
+  /** Tells the user of a failed load behind what is shown; a toast unless given. */
+  tell?: (text: string) => void;
 }
 
 const THRESHOLD = 5;
@@ -54,12 +58,14 @@ export class FeedState extends ChangeNotifier {
   private disposed = false;
   private readonly userSubscription: Subscription;
   private readonly deletedSubscription: Subscription;
+  private readonly notice: FailureNotice;
 
   constructor(private readonly options: FeedStateOptions) {
     super();
     this.posts = options.videos ?? [];
     this.userSubscription = eventBus.on(UserModel, (user) => this.onUserChanged(user));
     this.deletedSubscription = eventBus.on(PostDeleted, (e) => this.removePost(e.video));
+    this.notice = new FailureNotice(options.tell);
   }
 
   get showIndicator(): boolean {
@@ -104,7 +110,7 @@ export class FeedState extends ChangeNotifier {
     let page: VideoModel[] | undefined;
     let failed = false;
     try {
-      page = this.parsePage(await fetchPage(query));
+      page = parsePostList(await fetchPage(query));
     } catch (e) {
       failed = true;
       if (generation === this.generation && !this.disposed) {
@@ -120,6 +126,9 @@ export class FeedState extends ChangeNotifier {
     if (!failed) this.apply(page, refresh);
     if (refresh) this.failed = failed && this.posts.length === 0;
     else this.moreFailed = failed;
+    // What is shown stays; the user hears of it once.
+    if (!failed) this.notice.succeeded();
+    else if (this.posts.length > 0) this.notice.failed();
     this.complete(refresh);
   }
 
@@ -128,29 +137,9 @@ export class FeedState extends ChangeNotifier {
     return this.loadVideos(this.postCount);
   }
 
-  /**
-   * The posts of an answer, parsed before anything is applied: a post that fails to parse is
-   * skipped and printed, the others still arrive. Undefined when the answer holds no "posts";
-   * a "posts" that is not a list is a malformed answer and throws.
-   */
-  private parsePage(answer: Json): VideoModel[] | undefined {
-    const list = answer.posts;
-    if (list === undefined || list === null) return undefined;
-    if (!Array.isArray(list)) throw new TypeError('"posts" is not a list');
-    const page: VideoModel[] = [];
-    for (const raw of list) {
-      try {
-        page.push(VideoModel.fromJson(raw));
-      } catch (e) {
-        console.log(`[VideosBuilder] Skipped a post that cannot be read: ${message(e)}`);
-      }
-    }
-    return page;
-  }
-
   private apply(page: VideoModel[] | undefined, refresh: boolean): void {
-    if (refresh) this.posts.length = 0;
     if (!page) return;
+    if (refresh) this.posts.length = 0;
     for (const post of page) {
       // Reported before it is shown, whether or not the viewer ever reaches it.
       if (post.viewed !== true) this.options.markViewed?.(post);

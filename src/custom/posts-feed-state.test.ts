@@ -145,12 +145,28 @@ describe('PostsFeedPaging', () => {
     expect(f.last().from).toBe(4);
   });
 
-  it('takes nothing from a malformed page', async () => {
+  it('takes the good posts of a page and leaves out a malformed one', async () => {
     const f = feed();
     void f.load();
-    await f.last().answer({ posts: [post(1), { id: 'two' }] });
-    expect(f.paging.posts).toEqual([]);
+    await f.last().answer({ posts: [post(1), { id: 'two' }, post(3)] });
+    expect(f.shape()).toEqual([1, 3]);
     expect(f.paging.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['fails', (p: Pending) => p.fail(new ApiError('HTTP 500', 500))],
+    ['has no list', (p: Pending) => p.answer({ posts: { id: 1 } })],
+  ])('offers a retry when the first page %s, and keeps the cards when a refresh does', async (_, bad) => {
+    const f = feed();
+    void f.load();
+    await bad(f.last());
+    expect([f.paging.posts.length, f.paging.failed]).toEqual([0, true]);
+    void f.load();
+    expect(f.paging.failed).toBe(false);
+    await f.last().answer(page(ids(1, 2)));
+    void f.load();
+    await bad(f.last());
+    expect([f.shape(), f.paging.failed]).toEqual([[1, 2], false]);
   });
 
   it('removes a deleted post and changes nothing once disposed', async () => {

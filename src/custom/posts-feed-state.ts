@@ -3,6 +3,7 @@ import { eventBus } from '@/eventbus/event-bus';
 import { logApiError, type Json } from '@/helpers/api';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { FailureNotice } from './failure-notice';
 import { parsePostList, pastTrigger } from './post-pages';
 
 /** The row with a small loader below the last card while a further page loads. */
@@ -25,15 +26,22 @@ export class PostsFeedPaging extends ChangeNotifier {
   posts: FeedEntry[] = [];
   isLoading = false;
   reachedEnd = false;
+  /** The first page failed with nothing to show: the feed offers to try again instead of its empty text. */
+  failed = false;
   private generation = 0;
+  private readonly notice: FailureNotice;
   private alive = true;
   // A post deleted on another screen leaves this list too.
   private readonly deleted = eventBus.on(PostDeleted, (e) => {
     if (e.video.id !== undefined) this.removePost(e.video.id);
   });
 
-  constructor(private readonly fetchPage: FetchPage) {
+  constructor(
+    private readonly fetchPage: FetchPage,
+    tell?: (text: string) => void,
+  ) {
     super();
+    this.notice = new FailureNotice(tell);
   }
 
   /** How many posts the feed holds: the server's offset, which knows nothing of ads or loaders. */
@@ -44,6 +52,7 @@ export class PostsFeedPaging extends ChangeNotifier {
   /** Asks for one page; `from` 0 is a refresh, whose answer replaces the list. Settles on completion. */
   async loadPosts(from = 0): Promise<void> {
     this.isLoading = true;
+    this.failed = false;
     if (from === 0) {
       this.generation++;
       // The fresh first page is all the list holds again, so the pages after it must be reachable.
@@ -64,8 +73,14 @@ export class PostsFeedPaging extends ChangeNotifier {
       const ads = page.length > AD_AFTER_MORE_THAN ? [new PostAd()] : [];
       this.posts = [...kept, ...page, ...ads];
       if (page.length === 0) this.reachedEnd = true;
+      this.notice.succeeded();
     } catch (e) {
-      if (current()) logApiError('', e);
+      if (current()) {
+        logApiError('', e);
+        // What is shown stays, and the user hears of it once; with nothing shown, a retry.
+        if (this.postCount === 0) this.failed = true;
+        else this.notice.failed();
+      }
     } finally {
       if (current()) {
         const i = this.posts.findIndex((e) => e instanceof FeedLoader);

@@ -5,12 +5,15 @@ import { PostAd, VideoModel } from '@/models/video-model';
 import { useNotifier } from '@/utils/use-notifier';
 import { PostAdView } from '@/views/post-ad-view';
 import { FeedItem } from './feed-item';
+import { LoadFailed } from './load-failed';
 import { objectKey, pageQuery, type ListParams } from './post-pages';
 import { PostsFeedPaging, type FeedEntry } from './posts-feed-state';
 import styles from './posts-feed.module.css';
 import { PostProvider } from './provided-post';
 import { RefreshIndicator } from './refresh-indicator';
 import { SmallLoader } from './small-loader';
+
+export const FEED_FAILED_TEXT = 'The posts could not be loaded.';
 
 export interface PostsFeedProps {
   /** The list endpoint, as its path after the API prefix ("feed/home"). */
@@ -83,6 +86,12 @@ export function PostsFeed({ url, emptyText, params }: PostsFeedProps) {
     body = (
       <div className={styles.center}>
         <SmallLoader />
+      </div>
+    );
+  } else if (paging.failed) {
+    body = (
+      <div className={styles.center}>
+        <LoadFailed text={FEED_FAILED_TEXT} onRetry={() => void paging.loadPosts(0)} />
       </div>
     );
   } else {

@@ -12,12 +12,12 @@ import { NativeVideoAd } from './native-video-ad';
 import { PagerController } from './pager-controller';
 import { SmallLoader } from './small-loader';
 import { VerticalPager } from './vertical-pager';
+import { LoadFailed } from './load-failed';
 import { VideoWidget } from './video-widget';
 import styles from './videos-builder.module.css';
 
 export const NO_VIDEOS_TEXT = 'There are no videos available here';
 export const LOAD_FAILED_TEXT = 'The videos could not be loaded.';
-export const TRY_AGAIN_TEXT = 'Try again';
 
 const NEXT_PAGE_MS = 500;
 
@@ -77,20 +77,10 @@ function ProgressBar({
 }
 
 function EmptyFeed({ failed, onRetry }: { failed: boolean; onRetry?: () => void }) {
-  if (!failed) return <div className={styles.empty}>{NO_VIDEOS_TEXT}</div>;
+  if (!failed || !onRetry) return <div className={styles.empty}>{NO_VIDEOS_TEXT}</div>;
   return (
-    <div className={styles.empty} role="alert" data-testid="feed-load-failed">
-      <span>{LOAD_FAILED_TEXT}</span>
-      <button
-        type="button"
-        className={styles.retry}
-        onClick={(e) => {
-          e.stopPropagation();
-          onRetry?.();
-        }}
-      >
-        {TRY_AGAIN_TEXT}
-      </button>
+    <div className={styles.empty}>
+      <LoadFailed text={LOAD_FAILED_TEXT} onRetry={onRetry} tone="dark" testId="feed-load-failed" />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { imageCache, type ImageState } from '@/utils/image-cache';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { Icon } from './icons';
+import { LoadFailed } from './load-failed';
 import { objectKey, pageQuery, type ListParams } from './post-pages';
 import { SmallLoader } from './small-loader';
 import styles from './videos-grid-builder.module.css';
@@ -20,6 +21,7 @@ import { gridTapTarget, VideosGridPaging } from './videos-grid-state';
 const PREPARE_AHEAD = '1000px';
 
 export const LOADING_MORE_TEXT = 'Loading more';
+export const GRID_FAILED_TEXT = 'The posts could not be loaded.';
 
 /** The element that scrolls the grid; null when it is the document itself. */
 const ScrollRootContext = createContext<HTMLElement | null>(null);
@@ -212,6 +214,13 @@ export function VideosGridBuilder({
     return (
       <div className={styles.center}>
         <SmallLoader />
+      </div>
+    );
+  }
+  if (posts.length === 0 && paging?.failed) {
+    return (
+      <div className={styles.center}>
+        <LoadFailed text={GRID_FAILED_TEXT} onRetry={() => void paging.loadVideos(0)} />
       </div>
     );
   }

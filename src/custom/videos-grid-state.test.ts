@@ -32,10 +32,12 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function grid(videos?: VideoModel[], noLoad = false) {
   const requests: { from: number; resolve(j: Json): void; reject(e: unknown): void }[] = [];
+  const told: string[] = [];
   const paging = new VideosGridPaging(
     (from) => new Promise<Json>((resolve, reject) => requests.push({ from, resolve, reject })),
     videos,
     noLoad,
+    (t) => told.push(t),
   );
   const answer = async (j: Json) => {
     requests.at(-1)?.resolve(j);
@@ -45,7 +47,7 @@ function grid(videos?: VideoModel[], noLoad = false) {
     requests.at(-1)?.reject(e);
     await flush();
   };
-  return { paging, requests, answer, fail };
+  return { paging, requests, answer, fail, told };
 }
 
 describe('VideosGridPaging', () => {
@@ -85,18 +87,33 @@ describe('VideosGridPaging', () => {
     g.paging.onScroll(90, 100);
     await g.fail(new ApiError('HTTP 500', 500, { error: { code: 'down' } }));
     expect([g.paging.posts.length, g.paging.showEmptyText, g.paging.isLoading]).toEqual([12, false, false]);
+    expect(g.paging.failed).toBe(false);
     expect(g.paging.onScroll(90, 100)).toBe(true);
     expect(g.requests.at(-1)?.from).toBe(12);
+    await g.answer({ posts: {} });
+    expect([g.paging.posts.length, g.told.length]).toEqual([12, 1]);
   });
 
-  it('shows the empty text when the first page fails or is malformed', async () => {
-    for (const outcome of ['fail', 'malformed'] as const) {
-      const g = grid();
-      g.paging.start();
-      if (outcome === 'fail') await g.fail(new Error('offline'));
-      else await g.answer({ posts: [postJson(1), { id: 'x' }] });
-      expect([g.paging.posts.length, g.paging.showEmptyText]).toEqual([0, true]);
-    }
+  it.each([
+    ['fails', (g: ReturnType<typeof grid>) => g.fail(new Error('offline'))],
+    ['has no list', (g: ReturnType<typeof grid>) => g.answer({})],
+    ['has only bad posts', (g: ReturnType<typeof grid>) => g.answer({ posts: [{ id: 'x' }, null] })],
+  ])('offers a retry, not the empty text, when the first page %s', async (_, outcome) => {
+    const g = grid();
+    g.paging.start();
+    await outcome(g);
+    expect([g.paging.posts.length, g.paging.showEmptyText, g.paging.failed]).toEqual([0, false, true]);
+    void g.paging.loadVideos(0);
+    expect(g.paging.failed).toBe(false);
+    await g.answer({ posts: [postJson(1), { id: 'x' }] });
+    expect([g.paging.posts.length, g.paging.failed]).toEqual([1, false]);
+  });
+
+  it('shows the empty text for a real empty first page', async () => {
+    const g = grid();
+    g.paging.start();
+    await g.answer({ posts: [] });
+    expect([g.paging.showEmptyText, g.paging.failed]).toEqual([true, false]);
   });
 
   it('drops a deleted post and copies a follow to that author only, without redrawing', () => {

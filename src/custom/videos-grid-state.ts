@@ -3,6 +3,7 @@ import type { RouteName } from '@/app/route-names';
 import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { FailureNotice } from './failure-notice';
 import { parsePostList, pastTrigger } from './post-pages';
 import type { FetchPage } from './posts-feed-state';
 
@@ -15,15 +16,20 @@ export class VideosGridPaging extends ChangeNotifier {
   isLoading = false;
   reachedEnd = false;
   showEmptyText = false;
+  /** The first page failed with nothing to show: the grid offers to try again instead of its empty text. */
+  failed = false;
   private alive = true;
+  private readonly notice: FailureNotice;
 
   constructor(
     private readonly fetchPage: FetchPage,
     videos?: VideoModel[],
     private readonly noLoad = false,
+    tell?: (text: string) => void,
   ) {
     super();
     this.posts = videos ?? [];
+    this.notice = new FailureNotice(tell);
   }
 
   /** A grid given posts waits for the user to scroll before asking for more. */
@@ -41,16 +47,21 @@ export class VideosGridPaging extends ChangeNotifier {
   async loadVideos(from = 0): Promise<void> {
     console.log(String(from));
     this.isLoading = true;
+    this.failed = false;
     this.notifyListeners();
     try {
       const page = parsePostList(await this.fetchPage(from));
       if (!this.alive) return;
       this.posts.push(...page);
       if (page.length === 0) this.reachedEnd = true;
+      this.showEmptyText = this.posts.length === 0;
+      this.notice.succeeded();
     } catch (e) {
       if (!this.alive) return;
-      // Tiles already shown stay; the next scroll past the trigger asks again.
-      if (this.posts.length === 0) this.showEmptyText = true;
+      // Tiles already shown stay, and the user is told once; the next scroll past the trigger asks again.
+      if (this.posts.length === 0) this.failed = true;
+      else this.notice.failed();
+      console.log(e instanceof Error ? e.message : String(e));
       if (e instanceof ApiError && e.status !== undefined) {
         console.log(`HTTP error ${e.status}`);
         console.log(e.message);

@@ -47,6 +47,12 @@ describe.each(lists)('the "%s" list, element by element', (key, parse, good, bad
     log.mockRestore();
   });
 
+  it('throws when no element of a list that has some can be read', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(() => parse({ [key]: [bad, null] })).toThrow();
+    log.mockRestore();
+  });
+
   it('reads a real empty list as empty', () => {
     expect(parse({ [key]: [] })).toEqual([]);
   });

@@ -16,19 +16,23 @@ function elementId(item: unknown): string {
 
 /**
  * The list under `key` of `answer`, each element parsed on its own. The whole list is parsed before
- * the caller uses any of it. An answer without a list under the key throws: that is a failed load,
- * not an empty one.
+ * the caller uses any of it. An answer without a list under the key, or whose elements all fail,
+ * throws: that is a failed load, not an empty one.
  */
 export function parseList<T>(answer: JsonMap, key: string, parse: (item: unknown) => T): T[] {
   const list = answer[key];
   if (!Array.isArray(list)) throw new TypeError(`The answer has no list under "${key}"`);
   const items: T[] = [];
+  const errors: string[] = [];
   list.forEach((item: unknown, i) => {
     try {
       items.push(parse(item));
     } catch (e) {
+      errors.push(String(i));
       console.log(`Skipped ${key} element ${i} (id ${elementId(item)}): ${e instanceof Error ? e.message : String(e)}`);
     }
   });
+  // Nothing readable in a list that has elements is a broken answer, not an empty list.
+  if (items.length === 0 && errors.length > 0) throw new TypeError(`No element of "${key}" could be read`);
   return items;
 }

@@ -6,6 +6,27 @@ import { SoundModel } from '@/models/sound-model';
 import { UserModel } from '@/models/user-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
+// The fields a refresh takes when the answer holds them; each is read under the key of its own name.
+const REFRESHED_KEYS = [
+  'type',
+  'caption',
+  'contentUrl',
+  'liked',
+  'viewed',
+  'own',
+  'likes',
+  'supports',
+  'comments',
+  'gifts',
+  'views',
+  'width',
+  'height',
+  'suggested',
+  'bookmarked',
+  'timestamp',
+  'thumbnailBase64',
+] as const;
+
 /** Where the photo feed shows an inline advertisement card instead of a post. */
 export class PostAd {}
 
@@ -76,6 +97,31 @@ export class VideoModel extends ChangeNotifier {
     };
     Object.assign(this, v);
     return this;
+  }
+
+  /**
+   * Takes a fresh copy of this post from the server into this very model: the object is read whole
+   * first (a malformed one throws and changes nothing), must be this post, and only the values it
+   * holds are taken, so a missing or null one never wipes what is shown.
+   */
+  refreshFrom(map: unknown): void {
+    const fresh = VideoModel.fromJson(map);
+    if (fresh.id === undefined || fresh.id !== this.id) throw new TypeError('post: not the post asked for');
+    const r = new JsonReader(map, 'post');
+    for (const key of REFRESHED_KEYS) {
+      const value = fresh[key];
+      if (value !== undefined && r.has(key)) Object.assign(this, { [key]: value });
+    }
+    if (r.has('thumbnail_normal')) this.thumbnail = fresh.thumbnail;
+    if (r.has('gif') || r.has('thumbnail_normal')) this.gif = fresh.gif;
+    if (r.has('sound')) this.sound = fresh.sound;
+    if (fresh.user.id === this.user.id) {
+      const user = new JsonReader(r.map.user, 'user');
+      if (user.has('name')) this.user.name = fresh.user.name;
+      if (user.has('username')) this.user.username = fresh.user.username;
+      if (user.has('profilePicture')) this.user.picture = fresh.user.picture;
+      if (user.has('viewer_following')) this.user.viewerFollowing = fresh.user.viewerFollowing;
+    }
   }
 
   /** Likes or unlikes at once; undone when the server refuses. */

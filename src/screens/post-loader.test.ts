@@ -80,7 +80,47 @@ describe('PostLoader', () => {
     t.l.open(45);
     expect([t.l.post, t.l.isLoading]).toEqual([undefined, true]);
     await t.fail(new ApiError('HTTP 404', 404, { error: { code: 'Post not found' } }));
-    expect([t.l.post, t.l.isLoading]).toEqual([undefined, false]);
+    expect([t.l.post, t.l.isLoading, t.l.failed]).toEqual([undefined, false, false]);
+  });
+
+  it.each([
+    ['a server error', (t: ReturnType<typeof loader>) => t.fail(new ApiError('HTTP 500', 500, '<html>'))],
+    ['no "post"', (t: ReturnType<typeof loader>) => t.answer({})],
+    ['another post', (t: ReturnType<typeof loader>) => t.answer({ post: postJson({ id: 46 }) })],
+  ])('opened with an id, offers a retry after %s', async (_, outcome) => {
+    const t = loader();
+    t.l.open(45);
+    await outcome(t);
+    expect([t.l.post, t.l.failed]).toEqual([undefined, true]);
+    t.l.open(45);
+    await t.answer({ post: postJson() });
+    expect([t.l.post?.caption, t.l.failed]).toEqual(['Old caption', false]);
+  });
+
+  it('keeps every value a refresh answers as null or leaves out', async () => {
+    const nulls = Object.fromEntries(Object.keys(postJson()).map((k) => [k, null]));
+    const answers: Json[] = [
+      { post: { ...nulls, id: 45, user: { id: 5, name: null } } },
+      { post: { id: 45, user: { id: 5 } } },
+    ];
+    for (const post of answers) {
+      const given = VideoModel.fromJson(postJson({ timestamp: 1000 }));
+      const t = loader();
+      t.l.open(given);
+      await t.answer(post);
+      expect([given.caption, given.likes, given.width, given.timestamp, given.user.name]).toEqual([
+        'Old caption',
+        3,
+        800,
+        1000,
+        'Emma',
+      ]);
+    }
+    const given = VideoModel.fromJson(postJson());
+    const t = loader();
+    t.l.open(given);
+    await t.answer({ post: { id: 45, caption: 'New', user: { id: 5 } } });
+    expect([given.caption, given.likes]).toEqual(['New', 3]);
   });
 
   it('takes no answer after the screen closed', async () => {

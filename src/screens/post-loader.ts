@@ -1,4 +1,5 @@
-import { logApiError, type Json } from '@/helpers/api';
+import { FailureNotice } from '@/custom/failure-notice';
+import { ApiError, logApiError, type Json } from '@/helpers/api';
 import { VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
@@ -13,10 +14,17 @@ export type FetchPost = (id: number) => Promise<Json>;
 export class PostLoader extends ChangeNotifier {
   post?: VideoModel;
   isLoading = false;
+  /** The load failed with no post to show, for another reason than the post being gone: retry. */
+  failed = false;
   private closed = false;
+  private readonly notice: FailureNotice;
 
-  constructor(private readonly fetchPost: FetchPost) {
+  constructor(
+    private readonly fetchPost: FetchPost,
+    tell?: (text: string) => void,
+  ) {
     super();
+    this.notice = new FailureNotice(tell);
   }
 
   /** Starts from the route argument: a post, or a post id. */
@@ -31,20 +39,26 @@ export class PostLoader extends ChangeNotifier {
 
   async loadPost(id: number): Promise<void> {
     this.isLoading = true;
+    this.failed = false;
     this.notifyListeners();
     try {
       const answer = await this.fetchPost(id);
       if (this.closed) return;
-      const fresh = VideoModel.fromJson(answer.post);
       if (this.post) {
-        // The same object parsed a moment ago: this cannot fail half-way.
-        this.post.parseJson(answer.post);
+        this.post.refreshFrom(answer.post);
         this.post.notifyListeners();
       } else {
+        const fresh = VideoModel.fromJson(answer.post);
+        if (fresh.id !== id) throw new TypeError('post: not the post asked for');
         this.post = fresh;
       }
+      this.notice.succeeded();
     } catch (e) {
-      if (!this.closed) logApiError('', e);
+      if (this.closed) return;
+      logApiError('', e);
+      // A post on screen stays as it was; with none, a post the server says is gone is not retried.
+      if (this.post) this.notice.failed();
+      else this.failed = !(e instanceof ApiError && e.status === 404);
     } finally {
       if (!this.closed) {
         this.isLoading = false;

@@ -4,6 +4,7 @@ import { useDataStorage } from '@/app/providers';
 import { BannerAdBox, useBannerAd } from '@/custom/banner-ad-box';
 import { FeedItem } from '@/custom/feed-item';
 import { Icon } from '@/custom/icons';
+import { LoadFailed } from '@/custom/load-failed';
 import { PostProvider } from '@/custom/provided-post';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
@@ -19,6 +20,8 @@ import styles from './post-screen.module.css';
 
 export const UNAVAILABLE_TEXT =
   "This content isn't available right now. When this happens, it's usually because the owner only shared it with a small group of people, changed who can see it or it's been deleted.";
+
+export const POST_FAILED_TEXT = 'This post could not be loaded.';
 
 const BANNER_SIZE = { width: 300, height: 250 };
 
@@ -76,6 +79,12 @@ export function PostScreen() {
     body = (
       <div className={styles.center}>
         <SmallLoader />
+      </div>
+    );
+  } else if (loader.failed) {
+    body = (
+      <div className={styles.center}>
+        <LoadFailed text={POST_FAILED_TEXT} onRetry={() => loader.open(argument)} />
       </div>
     );
   } else {

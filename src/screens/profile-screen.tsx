@@ -7,6 +7,7 @@ import { argb } from '@/custom/color';
 import { GradientIcon, verticalGradient } from '@/custom/decorations';
 import { Icon } from '@/custom/icons';
 import { openSignInSheet } from '@/custom/join-view';
+import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
@@ -269,6 +270,7 @@ export function ProfileScreen() {
         if (id === undefined) throw new Error('No profile id');
         const answer = await client.get('profile', { profile_id: id });
         const user = UserModel.fromJson(answer.profile);
+        if (user.id === undefined) throw new TypeError('profile: no "id"');
         if (alive) {
           selectedTab.value = 0;
           setProfile(user);
@@ -310,29 +312,17 @@ export function ProfileScreen() {
   );
 
   let body: ReactNode;
-  if (isLoading) {
+  if (isLoading || !profile) {
+    // Never a dead end: the way back while it loads, and after a failure a retry from where it failed.
     body = (
-      <div className={styles.center}>
-        <SmallLoader />
-      </div>
-    );
-  } else if (!profile) {
-    // Not a dead end: the way back and a retry from where it failed.
-    body = (
-      <div className={styles.failed} data-testid="profile-empty">
+      <div className={styles.failed} data-testid={isLoading ? 'profile-loading' : 'profile-empty'}>
         <div className={styles.topBar}>{backButton}</div>
         <div className={styles.center}>
-          <div className={styles.failure}>
-            <p>{PROFILE_FAILED_TEXT}</p>
-            <CustomButton
-              className={styles.retry}
-              text={RETRY_TEXT}
-              minHeight={40}
-              radius={25}
-              color={PINK}
-              onTap={() => setAttempt((n) => n + 1)}
-            />
-          </div>
+          {isLoading ? (
+            <SmallLoader />
+          ) : (
+            <LoadFailed text={PROFILE_FAILED_TEXT} retryText={RETRY_TEXT} onRetry={() => setAttempt((n) => n + 1)} />
+          )}
         </div>
       </div>
     );
