@@ -37,7 +37,8 @@ function walk(v: unknown, f: Mapper, depth = 0): unknown {
   return f(inner, depth);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The answer body a fault makes of the real one; the hang and the HTML page are sent apart. */
 export function reshape(kind: ChaosKind, body: unknown): unknown {
@@ -93,7 +94,10 @@ export class Chaos {
     }
     if (kind === 'html-500') {
       const page = '<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>';
-      res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page) });
+      res.writeHead(500, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(page),
+      });
       res.end(page);
       return true;
     }

@@ -60,6 +60,12 @@ describe('NotificationsList', () => {
   ])('%s ends with no rows', async (_, answer: () => Promise<Json>) => {
     const l = new NotificationsList(answer);
     await l.loadNotifications(0);
-    expect([l.notifications, l.isLoading]).toEqual([[], false]);
+    expect([l.notifications, l.isLoading, l.failed]).toEqual([[], false, true]);
+  });
+
+  it('a real empty answer is not a failure', async () => {
+    const l = new NotificationsList(() => Promise.resolve({ notifications: [] }));
+    await l.loadNotifications(0);
+    expect([l.notifications, l.failed]).toEqual([[], false]);
   });
 });

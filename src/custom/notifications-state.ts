@@ -27,6 +27,8 @@ export function parseNotificationList(answer: Json): NotificationModel[] {
 export class NotificationsList extends ChangeNotifier {
   notifications: NotificationModel[] = [];
   isLoading = false;
+  /** The latest request failed: the page offers to ask again instead of its empty text. */
+  failed = false;
   selectedTab = 0;
   private latest = 0;
   private alive = true;
@@ -38,6 +40,7 @@ export class NotificationsList extends ChangeNotifier {
   async loadNotifications(type: number): Promise<void> {
     const seq = ++this.latest;
     this.isLoading = true;
+    this.failed = false;
     this.notifications = [];
     this.notifyListeners();
     try {
@@ -47,6 +50,7 @@ export class NotificationsList extends ChangeNotifier {
       if (this.alive && seq === this.latest) this.notifications = rows;
     } catch (e) {
       if (this.alive) logApiError('', e);
+      if (this.alive && seq === this.latest) this.failed = true;
     } finally {
       if (this.alive && seq === this.latest) {
         this.isLoading = false;

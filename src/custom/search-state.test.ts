@@ -73,10 +73,7 @@ describe('SearchResults', () => {
   it.each([
     ['a server error', (c: { reject: (e: unknown) => void }) => c.reject(new ApiError('HTTP 500', 500))],
     ['an answer without a list', (c: { resolve: (j: Json) => void }) => c.resolve({ users: null })],
-    [
-      'an object for the list',
-      (c: { resolve: (j: Json) => void }) => c.resolve({ users: { id: 3 } }),
-    ],
+    ['an object for the list', (c: { resolve: (j: Json) => void }) => c.resolve({ users: { id: 3 } })],
   ])('keeps the previous results after %s', async (_, fail) => {
     const { calls, fetch } = deferredFetch();
     const r = new SearchResults(fetch, parseUserList);
@@ -87,7 +84,22 @@ describe('SearchResults', () => {
     const call = calls[1];
     if (call) fail(call);
     await bad;
-    expect([idsOf(r), r.isLoading]).toEqual([[1], false]);
+    expect([idsOf(r), r.isLoading, r.failed]).toEqual([[1], false, true]);
+  });
+
+  it('marks a failed first search so the page offers to search again', async () => {
+    const { calls, fetch } = deferredFetch();
+    const told: string[] = [];
+    const r = new SearchResults(fetch, parseUserList, (t) => told.push(t));
+    const bad = r.load('a');
+    calls[0]?.reject(new Error('offline'));
+    await bad;
+    expect([idsOf(r), r.failed, told.length]).toEqual([[], true, 0]);
+    const ok = r.load('a');
+    expect(r.failed).toBe(false);
+    calls[1]?.resolve(users(1));
+    await ok;
+    expect([idsOf(r), r.failed]).toEqual([[1], false]);
   });
 
   it('an empty answer empties the results', async () => {

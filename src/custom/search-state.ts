@@ -4,6 +4,7 @@ import { logApiError, type Json } from '@/helpers/api';
 import { parseList } from '@/models/json-list';
 import { UserModel } from '@/models/user-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { FailureNotice } from './failure-notice';
 
 /** Links the search screen to one results page; the page sets `search` and `reset` itself. */
 export class SearchTabController {
@@ -48,28 +49,41 @@ export class SearchResults<T> extends ChangeNotifier {
   query = '';
   isLoading = false;
   results: T[] = [];
+  /** The latest search failed: with no results left to show, the page offers to search again. */
+  failed = false;
   private latest = 0;
   private alive = true;
+  private readonly notice: FailureNotice;
 
   constructor(
     private readonly fetch: SearchFetch,
     private readonly parse: (answer: Json) => T[],
+    tell?: (text: string) => void,
   ) {
     super();
+    this.notice = new FailureNotice(tell);
   }
 
   async load(q: string): Promise<void> {
     const seq = ++this.latest;
     this.query = q;
     this.isLoading = true;
+    this.failed = false;
     this.notifyListeners();
     try {
       const answer = await this.fetch(q);
       const parsed = this.parse(answer);
-      if (this.alive && seq === this.latest) this.results = parsed;
+      if (this.alive && seq === this.latest) {
+        this.results = parsed;
+        this.notice.succeeded();
+      }
     } catch (e) {
-      // The previous results stay; the failure is only printed.
       if (this.alive) logApiError('', e);
+      // The previous results stay, and the user is told; with none, a way to search again.
+      if (this.alive && seq === this.latest) {
+        this.failed = true;
+        if (this.results.length > 0) this.notice.failed();
+      }
     } finally {
       if (this.alive && seq === this.latest) {
         this.isLoading = false;

@@ -1,6 +1,6 @@
 import { useNotifier } from '@/utils/use-notifier';
 import type { UserModel } from '@/models/user-model';
-import { formatNumber } from '@/utils/format';
+import { formatNumber, handleText } from '@/utils/format';
 import { Icon } from './icons';
 import { SpringWidget } from './spring-widget';
 import styles from './user-views.module.css';
@@ -24,7 +24,7 @@ export function UserViewLarge({ user, onRemove }: UserViewLargeProps) {
         <span className={styles.cardNameText}>{(user.name ?? '').trim()}</span>
         {user.isVerified && <Icon name="check-circle" size={16} label="Verified" />}
       </div>
-      <span className={styles.cardHandle}>@{user.username ?? ''}</span>
+      <span className={styles.cardHandle}>{handleText(user.username)}</span>
       <span className={styles.cardFollowers}>{formatNumber(user.totalFollowers)}</span>
       <span className={styles.cardCaption}>Followers</span>
     </div>

@@ -10,6 +10,7 @@ import type { HeaderSource } from '@/helpers/api';
 import { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import type { VideoPlayer, VideoPlayerEvent, VideoSourceOptions } from '@/platform/video-player';
+import { handleText } from '@/utils/format';
 import { timeAgo } from '@/utils/time-ago';
 import { useNotifier } from '@/utils/use-notifier';
 import { assetUrl } from './asset';
@@ -358,9 +359,11 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
                 role="link"
                 onClick={tapHandler(() => void navigator.push('/profile', { id: author.id }))}
               >
-                @{(author.name ?? '').trim()}
+                {handleText(author.name)}
               </span>
-              <span className={styles.time}>{timeAgo((video.timestamp ?? 0) * 1000)}</span>
+              {video.timestamp !== undefined && (
+                <span className={styles.time}>{timeAgo(video.timestamp * 1000)}</span>
+              )}
             </div>
           </div>
           <Caption video={video} />

@@ -9,7 +9,12 @@ import { TransactionModel } from '@/models/transaction-model';
 import type { JsonMap } from '@/models/json-fields';
 
 const user = (id: number) => ({ id, name: `U${id}`, username: `u${id}` });
-const lists: [string, (answer: JsonMap) => { length: number }[] | unknown[], (id: number) => JsonMap, JsonMap][] = [
+const lists: [
+  string,
+  (answer: JsonMap) => { length: number }[] | unknown[],
+  (id: number) => JsonMap,
+  JsonMap,
+][] = [
   ['posts', parsePostList, (id) => ({ id, type: 1, user: user(id) }), { id: 9, type: 'one', user: user(9) }],
   ['users', parseUserList, user, { id: 9, name: 42 }],
   [

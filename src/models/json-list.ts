@@ -29,7 +29,9 @@ export function parseList<T>(answer: JsonMap, key: string, parse: (item: unknown
       items.push(parse(item));
     } catch (e) {
       errors.push(String(i));
-      console.log(`Skipped ${key} element ${i} (id ${elementId(item)}): ${e instanceof Error ? e.message : String(e)}`);
+      console.log(
+        `Skipped ${key} element ${i} (id ${elementId(item)}): ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
   });
   // Nothing readable in a list that has elements is a broken answer, not an empty list.

@@ -57,7 +57,7 @@ describe('SoundModel.parseJson', () => {
         id: undefined,
         title: '',
         icon: '',
-        duration: 0,
+        duration: undefined,
         soundUrl: undefined,
         artist: undefined,
         favorite: false,
@@ -67,7 +67,7 @@ describe('SoundModel.parseJson', () => {
     [
       'nulls',
       { title: null, icon: null, duration: null, favorite: null },
-      { title: '', icon: '', duration: 0, favorite: false },
+      { title: '', icon: '', duration: undefined, favorite: false },
     ],
   ])('reads %s', (_, json, expected) => {
     expect(SoundModel.fromJson(json)).toMatchObject(expected);
@@ -94,6 +94,10 @@ describe('SoundModel.getDuration', () => {
     [59_999, '0:0:59'],
   ])('%i ms gives %s', (ms, text) => {
     expect(new SoundModel({ duration: ms }).getDuration).toBe(text);
+  });
+
+  it.each([[{ id: 1 }], [{ id: 1, duration: null }]])('is empty for %j', (json) => {
+    expect(SoundModel.fromJson(json).getDuration).toBe('');
   });
 });
 

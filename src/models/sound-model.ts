@@ -46,7 +46,7 @@ export class SoundModel extends ChangeNotifier {
       id: r.int('id'),
       title: r.text('title') ?? '',
       icon: r.text('icon') ?? '',
-      duration: r.int('duration') ?? 0,
+      duration: r.int('duration'),
       soundUrl: r.text('audioUrl') ?? this.soundUrl,
       artist: r.text('artist') ?? this.artist,
       favorite: r.bool('favorite') ?? this.favorite,
@@ -57,9 +57,10 @@ export class SoundModel extends ChangeNotifier {
     return this;
   }
 
-  /** "h:m:s", unpadded; milliseconds are dropped. */
+  /** "h:m:s", unpadded; milliseconds are dropped. Nothing for a sound whose duration is not known. */
   get getDuration(): string {
-    const s = Math.trunc((this.duration ?? 0) / 1000);
+    if (this.duration === undefined) return '';
+    const s = Math.trunc(this.duration / 1000);
     return `${Math.trunc(s / 3600)}:${Math.trunc(s / 60) % 60}:${s % 60}`;
   }
 

@@ -3,6 +3,7 @@ import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { AssetImage } from '@/custom/asset-image';
 import { argb } from '@/custom/color';
+import { LoadFailed } from '@/custom/load-failed';
 import { NOTIFICATION_FILTERS, NotificationsList } from '@/custom/notifications-state';
 import { SmallLoader } from '@/custom/small-loader';
 import { ScaleWidget } from '@/custom/spring-widget';
@@ -13,6 +14,8 @@ import type { NotificationModel } from '@/models/notification-model';
 import { useNotifier } from '@/utils/use-notifier';
 import { shortTimeSince } from '@/utils/relative-time';
 import styles from './notifications-page.module.css';
+
+export const NOTIFICATIONS_FAILED_TEXT = 'Your activity could not be loaded.';
 
 export const NO_NOTIFICATIONS_TEXT =
   'Stay tuned! All relevant notifications will come up here so you can easily view them later.';
@@ -113,6 +116,13 @@ export function NotificationsPage({ account, shown }: NotificationsPageProps) {
           <NotificationItem key={i} notification={n} />
         ))}
       </div>
+    );
+  } else if (list && !list.isLoading && list.failed) {
+    body = (
+      <LoadFailed
+        text={NOTIFICATIONS_FAILED_TEXT}
+        onRetry={() => void list.loadNotifications(list.selectedTab)}
+      />
     );
   } else if (list && !list.isLoading) {
     body = (

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { Icon } from '@/custom/icons';
+import { LoadFailed } from '@/custom/load-failed';
 import { parseUserList } from '@/custom/search-state';
 import { SmallLoader } from '@/custom/small-loader';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
@@ -12,6 +13,8 @@ import styles from './search-page.module.css';
 
 export const NO_SUGGESTIONS_TEXT =
   'Seems like we have nothing to suggest you right now. Start interacting and we will provide you new suggestions.';
+
+export const SUGGESTIONS_FAILED_TEXT = 'Suggestions could not be loaded.';
 
 /** The search bar of the tab: it takes no input itself, a tap opens the search screen. */
 export function SearchView() {
@@ -38,18 +41,25 @@ export function SearchPage() {
   const storage = useDataStorage();
   const [isLoading, setLoading] = useState(true);
   const [users, setUsers] = useState<readonly UserModel[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     const client = new ApiClient(storage);
     let alive = true;
     const loadExplore = async () => {
+      setLoading(true);
+      setFailed(false);
       try {
         const answer = await client.get('discover/suggestions');
         console.log(JSON.stringify(answer));
         const found = parseUserList(answer);
         if (alive) setUsers((list) => [...list, ...found]);
       } catch (e) {
-        if (alive) logApiError('', e);
+        if (alive) {
+          logApiError('', e);
+          setFailed(true);
+        }
       } finally {
         if (alive) setLoading(false);
       }
@@ -59,7 +69,7 @@ export function SearchPage() {
       alive = false;
       client.close(true);
     };
-  }, [storage]);
+  }, [storage, attempt]);
 
   // Hidden on this device at once, whatever the server answers.
   const remove = (user: UserModel) => {
@@ -89,6 +99,8 @@ export function SearchPage() {
         })}
       </div>
     );
+  } else if (failed) {
+    body = <LoadFailed text={SUGGESTIONS_FAILED_TEXT} onRetry={() => setAttempt((n) => n + 1)} />;
   } else body = <div className={styles.empty}>{NO_SUGGESTIONS_TEXT}</div>;
 
   return (

@@ -7,7 +7,7 @@ import { Icon } from '@/custom/icons';
 import { SpringWidget } from '@/custom/spring-widget';
 import { platform } from '@/platform';
 import styles from './browser-screen.module.css';
-import { FrameHistory, isWebAddress } from './frame-history';
+import { FrameHistory, isOwnOrigin, isWebAddress } from './frame-history';
 
 declare module 'react' {
   interface IframeHTMLAttributes<T> extends HTMLAttributes<T> {
@@ -41,29 +41,11 @@ class WebViewController {
     return new URL(this.url).host;
   }
 
-  private get sameOrigin(): boolean {
-    return new URL(this.url).origin === window.location.origin;
-  }
-
-  /** The frame's document when the page may be read (same origin); null otherwise. */
-  private readableDocument(): Document | null {
-    try {
-      return this.frame.contentDocument;
-    } catch {
-      return null;
-    }
-  }
-
-  /** A same-origin page the frame could not show leaves an unreadable error page in its place. */
-  get failed(): boolean {
-    return this.sameOrigin && this.readableDocument() === null;
-  }
-
-  /** The page's own title where it can be read; undefined when the page keeps it to itself. */
+  /**
+   * The page's own title where it can be had; undefined when the page keeps it to itself. The frame
+   * is sandboxed into an origin of its own, so only the first page's title can be asked of its site.
+   */
   async getTitle(): Promise<string | undefined> {
-    const doc = this.readableDocument();
-    if (doc) return doc.title.trim() || undefined;
-    // Across origins the first page's title can still come from the page itself when it allows it.
     if (!this.history.canGoBack) return (this.firstTitle ??= fetchTitle(this.url));
     return undefined;
   }
@@ -107,7 +89,10 @@ export function BrowserScreen() {
   const url = useRouteArgument<unknown>();
   const close = useCloseEntry();
   const valid = isWebAddress(url);
-  const [title, setTitle] = useState(valid ? 'Loading' : '');
+  // A page of the app's own origin would share its storage, the sign-in token included: never framed.
+  const ownOrigin = valid && isOwnOrigin(url);
+  const framed = valid && !ownOrigin;
+  const [title, setTitle] = useState(framed ? 'Loading' : ownOrigin ? new URL(url).host : '');
   const [phase, setPhase] = useState<Phase>('loading');
   const [controllerHolder] = useState(() => holder<WebViewController>());
   const controller = useRef<WebViewController | null>(null);
@@ -118,19 +103,19 @@ export function BrowserScreen() {
   }, []);
 
   useEffect(() => {
-    if (!valid || phase !== 'loading') return;
+    if (!framed || phase !== 'loading') return;
     const t = window.setTimeout(() => {
       setPhase('blocked');
       setTitle(new URL(url).host);
     }, LOAD_TIMEOUT_MS);
     return () => window.clearTimeout(t);
-  }, [valid, phase, url]);
+  }, [framed, phase, url]);
 
   // The system back walks the page's history first; the bar's arrow always closes.
   useBackHandler(() => controller.current?.goBack() ?? false);
 
   const attach = (frame: HTMLIFrameElement | null) => {
-    if (!frame || controller.current || !valid) return;
+    if (!frame || controller.current || !framed) return;
     controller.current = new WebViewController(frame, url);
     controllerHolder.complete(controller.current);
   };
@@ -139,11 +124,6 @@ export function BrowserScreen() {
     const c = await controllerHolder.future;
     const load = ++loads.current;
     c.history.loaded(window.history.length);
-    if (c.failed) {
-      setPhase('blocked');
-      setTitle(c.host);
-      return;
-    }
     setPhase('shown');
     const pageTitle = await c.getTitle();
     // A later page may have finished while this title was on its way.
@@ -176,15 +156,37 @@ export function BrowserScreen() {
         trailing={trailing}
       />
       <div className={styles.body}>
-        {valid ? (
+        {ownOrigin ? (
+          <div className={styles.notice} role="alert" data-testid="browser-outside">
+            <Icon name="open-in-new" size={40} color={argb(0xff9e9e9e)} />
+            <p className={styles.noticeText}>This page opens outside the app.</p>
+            <div className={styles.noticeActions}>
+              <CustomButton
+                text="Open in browser"
+                color={argb(0xffff4081)}
+                radius={25}
+                minHeight={40}
+                onTap={() => openExternally(url)}
+              />
+              <SpringWidget
+                onTap={() => close()}
+                className={styles.link}
+                style={{ justifyContent: 'center' }}
+              >
+                <span>Go back</span>
+              </SpringWidget>
+            </div>
+          </div>
+        ) : valid ? (
           <>
+            {/* Without allow-same-origin the page runs in an opaque origin of its own, whatever it loads. */}
             <iframe
               ref={attach}
               className={styles.frame}
               src={url}
               title={title}
               credentialless="true"
-              sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads"
+              sandbox="allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads"
               onLoad={() => void onPageFinished()}
             />
             {phase === 'blocked' && (

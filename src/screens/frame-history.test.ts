@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameHistory, isWebAddress } from './frame-history';
+import { FrameHistory, isOwnOrigin, isWebAddress } from './frame-history';
 
 describe('isWebAddress', () => {
   it.each([
@@ -23,6 +23,21 @@ describe('isWebAddress', () => {
 });
 
 type Step = ['load', number] | ['back', boolean];
+
+describe('isOwnOrigin', () => {
+  const here = 'http://127.0.0.1:5173';
+  it.each([
+    ['http://127.0.0.1:5173/', true],
+    ['http://127.0.0.1:5173/site?x=1#y', true],
+    ['HTTP://127.0.0.1:5173/a', true],
+    ['http://127.0.0.1:8787/site', false],
+    ['https://127.0.0.1:5173/', false],
+    ['http://localhost:5173/', false],
+    ['not a url', false],
+  ])('%s: %s', (url, own) => {
+    expect(isOwnOrigin(url, here)).toBe(own);
+  });
+});
 
 describe('FrameHistory', () => {
   // Each step: a finished load with the window's history length, or a back asked by the screen

@@ -9,6 +9,15 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
+/** An address of the app's own origin (`here`: the page's origin). */
+export function isOwnOrigin(url: string, here: string = window.location.origin): boolean {
+  try {
+    return new URL(url).origin === here;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Where a framed page stands in its own history. A cross-origin frame hides its history, but each of
  * its navigations shows in the window's joint history length: a new page at the end adds an entry,

@@ -18,7 +18,7 @@ import { ApiClient, ApiError } from '@/helpers/api';
 import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
 import { openGiftSheet } from '@/sheets/send-gift-view';
-import { formatNumber } from '@/utils/format';
+import { formatNumber, handleText } from '@/utils/format';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
 import styles from './profile-screen.module.css';
@@ -142,7 +142,7 @@ function ProfileHeaderBody({ onEditProfile }: { onEditProfile: () => void }) {
           <span className={styles.name} data-testid="profile-name">
             {(user.name ?? '').trim()}
           </span>
-          <span className={styles.handle}>@{user.username ?? ''}</span>
+          <span className={styles.handle}>{handleText(user.username)}</span>
           {user.homeland !== '' && <span className={styles.handle}>{user.homeland}</span>}
         </div>
       </div>
@@ -321,7 +321,11 @@ export function ProfileScreen() {
           {isLoading ? (
             <SmallLoader />
           ) : (
-            <LoadFailed text={PROFILE_FAILED_TEXT} retryText={RETRY_TEXT} onRetry={() => setAttempt((n) => n + 1)} />
+            <LoadFailed
+              text={PROFILE_FAILED_TEXT}
+              retryText={RETRY_TEXT}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
           )}
         </div>
       </div>

@@ -3,6 +3,7 @@ import { useCloseEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { CustomAppBar } from '@/custom/custom-app-bar';
 import { Icon } from '@/custom/icons';
+import { LoadFailed } from '@/custom/load-failed';
 import { parsePostList } from '@/custom/post-pages';
 import {
   parseUserList,
@@ -26,6 +27,7 @@ export const PROFILES_HINT_TEXT =
   'You can find profiles and community members. Find with name or with username.';
 export const POSTS_HINT_TEXT = 'Find posts based on your search query easily';
 export const NOTHING_FOUND_TEXT = "We didn't find what you were looking for";
+export const SEARCH_FAILED_TEXT = 'The search could not be done.';
 
 interface ResultsPageProps<T> {
   controller: SearchTabController;
@@ -69,6 +71,8 @@ function ResultsPage<T>({
 
   let content: ReactNode;
   if (!results || results.isLoading) content = <SmallLoader />;
+  else if (results.failed && results.results.length === 0)
+    content = <LoadFailed text={SEARCH_FAILED_TEXT} onRetry={() => void results.load(results.query)} />;
   else if (results.results.length === 0)
     content = <div className={styles.hint}>{results.query === '' ? hintText : NOTHING_FOUND_TEXT}</div>;
   else content = view(results.results);

@@ -11,6 +11,7 @@ import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
+import { handleText } from '@/utils/format';
 import styles from './settings-screen.module.css';
 
 export const LOGOUT_TITLE = 'Logout?';
@@ -152,7 +153,7 @@ export function SettingsScreen() {
         <CustomSettingMenu
           text="Username"
           icon="assets/icons/ic_username_setting.png"
-          subtitle={`@${user?.username ?? ''}`}
+          subtitle={handleText(user?.username)}
         />
         <CustomSettingMenu
           text="Edit Profile"

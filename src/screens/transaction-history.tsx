@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useCloseEntry, useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { CustomAppBar } from '@/custom/custom-app-bar';
+import { LoadFailed } from '@/custom/load-failed';
 import { PagerController } from '@/custom/pager-controller';
 import { SmallLoader } from '@/custom/small-loader';
 import { SwipePager } from '@/custom/swipe-pager';
@@ -59,6 +60,8 @@ export function counterpartId(t: TransactionModel): number | undefined {
 /** One tab's list, loaded once. */
 export class _TransactionPageState extends ChangeNotifier {
   isLoading = false;
+  /** The list could not be loaded: the page offers to try again instead of its empty text. */
+  failed = false;
   transactions: TransactionModel[] = [];
   private readonly client: ApiClient;
   private shown = true;
@@ -73,12 +76,15 @@ export class _TransactionPageState extends ChangeNotifier {
 
   async loadTransaction(): Promise<void> {
     this.isLoading = true;
+    this.failed = false;
     this.redraw();
     try {
       const answer = await this.client.get(this.url);
+      this.transactions.length = 0;
       this.transactions.push(...parseList(answer, 'history', (item) => TransactionModel.fromJson(item)));
     } catch (e) {
       if (this.shown) logApiError('[Transactions] ', e);
+      this.failed = true;
     } finally {
       this.isLoading = false;
       this.redraw();
@@ -116,7 +122,9 @@ export function TransactionView({ transaction: t, onTap }: TransactionViewProps)
       <div className={styles.rowText}>
         <span className={styles.rowSentence}>{transactionSentence(t)}</span>
         {(t.senderId ?? 0) > 0 && <span className={styles.rowName}>{(t.name ?? '').trim()}</span>}
-        <span className={styles.rowTime}>{timeAgo((t.sendingDateUnix ?? 0) * 1000)}</span>
+        <span className={styles.rowTime}>
+          {t.sendingDateUnix === undefined ? '' : timeAgo(t.sendingDateUnix * 1000)}
+        </span>
       </div>
       <span className={styles.rowAmount} style={{ color: amount.color }}>
         {amount.text}
@@ -124,6 +132,8 @@ export function TransactionView({ transaction: t, onTap }: TransactionViewProps)
     </div>
   );
 }
+
+export const HISTORY_FAILED_TEXT = 'Your transactions could not be loaded.';
 
 export interface TransactionPageProps {
   url: string;
@@ -149,6 +159,8 @@ export function TransactionPage({ url, emptyText }: TransactionPageProps) {
 
   let body;
   if (state.isLoading) body = <SmallLoader />;
+  else if (state.failed && state.transactions.length === 0)
+    body = <LoadFailed text={HISTORY_FAILED_TEXT} onRetry={() => void state.loadTransaction()} />;
   else if (state.transactions.length === 0)
     body = (
       <div className={styles.center}>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { BackButton, CustomAppBar } from '@/custom/custom-app-bar';
+import { LoadFailed } from '@/custom/load-failed';
 import { parseUserList } from '@/custom/search-state';
 import { SmallLoader } from '@/custom/small-loader';
 import { UserItemView } from '@/custom/user-item-view';
@@ -11,6 +12,8 @@ import { platform } from '@/platform';
 import { readUsersListArgument } from './users-list';
 import styles from './users-list-screen.module.css';
 
+export const USERS_FAILED_TEXT = 'This list could not be loaded.';
+
 /** The followers or followings of one user; the caller picks the list by its endpoint. */
 export function UsersListScreen() {
   const argument = readUsersListArgument(useRouteArgument<unknown>());
@@ -19,6 +22,8 @@ export function UsersListScreen() {
   const [client] = useState(() => new ApiClient(storage));
   const [isLoading, setLoading] = useState(false);
   const [users, setUsers] = useState<UserModel[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const { url, id } = argument;
 
   useEffect(() => {
@@ -34,12 +39,14 @@ export function UsersListScreen() {
     let alive = true;
     const loadUsers = async () => {
       setLoading(true);
+      setFailed(false);
       try {
         // Only the first page is ever shown.
         const page = parseUserList(await client.get(url, { from: 0, profile_id: id }));
         if (alive) setUsers((old) => [...old, ...page]);
       } catch (e) {
         console.log(e instanceof Error ? e.message : String(e));
+        if (alive) setFailed(true);
       } finally {
         if (alive) setLoading(false);
       }
@@ -48,7 +55,7 @@ export function UsersListScreen() {
     return () => {
       alive = false;
     };
-  }, [client, url, id]);
+  }, [client, url, id, attempt]);
 
   useEffect(() => () => client.close(true), [client]);
 
@@ -64,6 +71,8 @@ export function UsersListScreen() {
           <div className={styles.center}>
             <SmallLoader />
           </div>
+        ) : failed && users.length === 0 ? (
+          <LoadFailed text={USERS_FAILED_TEXT} onRetry={() => setAttempt((n) => n + 1)} />
         ) : (
           <div className={styles.list} data-testid="users-list">
             {users.map((u, i) => (

@@ -7,6 +7,8 @@ import { AssetImage } from '@/custom/asset-image';
 import { BackButton, CustomAppBar } from '@/custom/custom-app-bar';
 import { DialogBox } from '@/custom/dialog-box';
 import { Icon } from '@/custom/icons';
+import { LoadFailed } from '@/custom/load-failed';
+import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { platform } from '@/platform';
@@ -22,6 +24,7 @@ import {
 } from './wallet-state';
 
 export const WALLET_GREEN = '#0f8a5f';
+export const BALANCE_FAILED_TEXT = 'Your balance could not be loaded.';
 
 type Method = 'paypal' | 'bank';
 
@@ -135,17 +138,32 @@ export function WalletScreen() {
         <div className={styles.band} style={{ background: WALLET_GREEN }}>
           <div className={styles.bandRow}>
             <div className={styles.badge}>Balance</div>
-            <div className={styles.figures}>
-              <span className={styles.figureLabel}>Total in QUIB</span>
-              <span className={styles.figure} data-testid="wallet-coins">
-                {state.coins}
-              </span>
-              <div className={styles.figureLine} />
-              <span className={styles.figureLabel}>Total in USD</span>
-              <span className={styles.figure} data-testid="wallet-usd">
-                {state.getWalletBalance}
-              </span>
-            </div>
+            {state.balanceKnown ? (
+              <div className={styles.figures}>
+                <span className={styles.figureLabel}>Total in QUIB</span>
+                <span className={styles.figure} data-testid="wallet-coins">
+                  {state.coins}
+                </span>
+                <div className={styles.figureLine} />
+                <span className={styles.figureLabel}>Total in USD</span>
+                <span className={styles.figure} data-testid="wallet-usd">
+                  {state.getWalletBalance}
+                </span>
+              </div>
+            ) : state.walletFailed && !state.isLoadingWallet ? (
+              // Never a zero for a balance that did not arrive.
+              <LoadFailed
+                text={BALANCE_FAILED_TEXT}
+                onRetry={() => void state.loadWallet()}
+                tone="dark"
+                fill={false}
+                testId="wallet-load-failed"
+              />
+            ) : (
+              <div className={styles.figures} data-testid="wallet-loading">
+                <SmallLoader />
+              </div>
+            )}
           </div>
           <SpringWidget onTap={() => void requestWithdrawal()} style={{ alignSelf: 'flex-end' }}>
             <div className={styles.pill} style={{ color: WALLET_GREEN }}>
@@ -154,7 +172,9 @@ export function WalletScreen() {
           </SpringWidget>
         </div>
         <div className={styles.rateRow}>
-          <span data-testid="wallet-rate">{rateText(state.conversionRate)}</span>
+          <span data-testid="wallet-rate">
+            {state.figuresRead.has('conversionRate') ? rateText(state.conversionRate) : ''}
+          </span>
           <span className={styles.links}>
             <Link
               text="About Quib"

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOT_REFRESHED_TEXT } from '@/custom/failure-notice';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { useFakePlatform, type FakePlatform } from '@/platform';
 import { showToast } from '@/utils/toast';
@@ -120,6 +121,26 @@ describe('readWallet', () => {
     const v = { ...fresh(), commission: 7 };
     readWallet({ minimum_withdraw: 50, coins: 9, conversion_rate: 0.5 }, v, false);
     expect(v.commission).toBe(7);
+  });
+});
+
+describe('loading the wallet', () => {
+  it('a failed load shows no balance, a retry brings it, and a later failure keeps it and tells once', async () => {
+    await failNext('wallet/info', session);
+    const s = new _WalletScreenState(signedInAs(USER, session));
+    opened.push(s);
+    s.initState();
+    await vi.waitFor(() => expect(s.walletFailed).toBe(true));
+    expect([s.balanceKnown, s.isLoadingWallet]).toEqual([false, false]);
+    await s.loadWallet();
+    expect([s.balanceKnown, s.walletFailed]).toEqual([true, false]);
+    const coins = s.coins;
+    await failNext('wallet/info', session);
+    await s.loadWallet();
+    await failNext('wallet/info', session);
+    await s.loadWallet();
+    expect([s.balanceKnown, s.walletFailed, s.coins]).toEqual([true, true, coins]);
+    expect(toasts()).toEqual([NOT_REFRESHED_TEXT]);
   });
 });
 

@@ -7,6 +7,7 @@ import { ApiClient, logApiError, type HeaderSource } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { platform } from '@/platform';
 import { adErrorText, type Ad, type RewardedAd } from '@/platform/ads';
+import { FailureNotice } from '@/custom/failure-notice';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { showToast } from '@/utils/toast';
 
@@ -50,20 +51,27 @@ function amount(map: Record<string, unknown>, key: string): number {
  * missing or wrong-typed one keeps its previous value and the others are still taken; the bad
  * ones are named in the error thrown afterwards. The minimum may be a real amount (10.5 dollars).
  */
-export function readWallet(map: unknown, into: WalletValues, withCommission: boolean): void {
+export function readWallet(
+  map: unknown,
+  into: WalletValues,
+  withCommission: boolean,
+  /** Receives the name of every figure that was read. */
+  read?: Set<keyof WalletValues>,
+): void {
   if (!isObject(map)) throw new TypeError('wallet: not a JSON object');
   const problems: string[] = [];
-  const read = (fn: () => void) => {
+  const take = (name: keyof WalletValues, fn: () => void) => {
     try {
       fn();
+      read?.add(name);
     } catch (e) {
       problems.push(e instanceof Error ? e.message : String(e));
     }
   };
-  read(() => (into.minimumWithdraw = amount(map, 'minimum_withdraw')));
-  read(() => (into.coins = count(map, 'coins')));
-  read(() => (into.conversionRate = amount(map, 'conversion_rate')));
-  if (withCommission) read(() => (into.commission = count(map, 'commission', 100)));
+  take('minimumWithdraw', () => (into.minimumWithdraw = amount(map, 'minimum_withdraw')));
+  take('coins', () => (into.coins = count(map, 'coins')));
+  take('conversionRate', () => (into.conversionRate = amount(map, 'conversion_rate')));
+  if (withCommission) take('commission', () => (into.commission = count(map, 'commission', 100)));
   if (problems.length > 0) throw new TypeError(problems.join('; '));
 }
 
@@ -96,12 +104,18 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
   _rewardedAd: RewardedAd | undefined;
   _numRewardedLoadAttempts = 0;
   allRewardsClaimed = false;
+  /** Which figures the server has given: one never read is not shown as a zero. */
+  readonly figuresRead = new Set<keyof WalletValues>();
+  isLoadingWallet = false;
+  /** The last load failed. */
+  walletFailed = false;
 
   private client: ApiClient | undefined;
   private stopPurchases: (() => void) | undefined;
   private busSubscription: Subscription | undefined;
   private shown = false;
   private readonly claimedAds = new WeakSet<Ad>();
+  private readonly notice = new FailureNotice();
 
   /** `context` gives the request headers: the session store the root provides. */
   constructor(private readonly context: HeaderSource) {
@@ -161,14 +175,26 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
     this.busSubscription = undefined;
   }
 
+  /** The balance can be shown: both of its figures have arrived. */
+  get balanceKnown(): boolean {
+    return this.figuresRead.has('coins') && this.figuresRead.has('conversionRate');
+  }
+
   async loadWallet(): Promise<void> {
+    this.isLoadingWallet = true;
+    this.walletFailed = false;
     this.redraw();
     try {
       const answer = await this.api().get('wallet/info');
-      readWallet(answer.wallet, this, true);
+      readWallet(answer.wallet, this, true, this.figuresRead);
+      this.notice.succeeded();
     } catch (e) {
       logApiError('[Wallet] ', e);
+      this.walletFailed = true;
+      // Figures already shown stay and the user is told; none shown, the screen offers a retry.
+      if (this.shown && this.balanceKnown) this.notice.failed();
     } finally {
+      this.isLoadingWallet = false;
       this.redraw();
     }
   }
@@ -176,7 +202,7 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
   /** The figures of a purchase the server credited: the commission is not among them. */
   private onPurchaseVerified(result: unknown): void {
     try {
-      readWallet(result, this, false);
+      readWallet(result, this, false, this.figuresRead);
     } catch (e) {
       // The server has credited the purchase; only its figures are unreadable, so fetch them anew.
       console.log(`[Wallet] ${errorText(e)}`);

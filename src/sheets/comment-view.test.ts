@@ -58,6 +58,15 @@ describe('stripHtml', () => {
 });
 
 describe('comments sheet state', () => {
+  it('says the list failed, not that it is empty, and loads it on a retry', async () => {
+    await failNext('post/comments', session);
+    const { s } = await openSheet(4);
+    expect([s.failed, s.comments.length]).toEqual([true, 0]);
+    await s.loadComments(POST_ID);
+    expect(s.failed).toBe(false);
+    expect(s.comments.length).toBeGreaterThan(0);
+  });
+
   it.each([true, false])('asks the session store when it opens (signed in: %s)', async (logged) => {
     const { s } = await openSheet(4, logged);
     expect(s.enabled).toBe(logged);

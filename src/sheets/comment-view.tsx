@@ -6,6 +6,7 @@ import { AssetImage } from '@/custom/asset-image';
 import { colors } from '@/custom/color';
 import { DialogBox, DialogOption } from '@/custom/dialog-box';
 import { Icon } from '@/custom/icons';
+import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { useKeyboardInset } from '@/custom/use-keyboard-inset';
@@ -27,6 +28,7 @@ import { ValueNotifier } from '@/utils/value-notifier';
 export const COMMENT_HINT = 'Type your comment here...';
 export const SIGNED_OUT_HINT = 'You can comment on this post once you successfully log in.';
 export const COMMENT_NOT_POSTED_TEXT = 'Your comment was not posted';
+export const COMMENTS_FAILED_TEXT = 'The comments could not be loaded.';
 
 /** What the sheet needs of the session store: the headers, the signed-in user and the sign-in flag. */
 export interface CommentSession extends HeaderSource {
@@ -48,6 +50,8 @@ export class _CommentsViewState extends ChangeNotifier {
   /** Newest additions first, then the server's order. */
   readonly comments: CommentModel[] = [];
   isLoading = true;
+  /** The list could not be loaded: the sheet says so under its header and offers to try again. */
+  failed = false;
   /** Whether the viewer may type; unknown until the session store has answered. */
   enabled: boolean | undefined = undefined;
   /** The text of the input row. */
@@ -91,7 +95,10 @@ export class _CommentsViewState extends ChangeNotifier {
   /** One page only: the sheet never asks for more. */
   async loadComments(postId: number): Promise<void> {
     console.log(String(postId));
-    this.isLoading = true;
+    this.redraw(() => {
+      this.isLoading = true;
+      this.failed = false;
+    });
     try {
       const client = this.client ?? new ApiClient(this.storage);
       const answer = await client.get('post/comments', { from: 0, post_id: postId });
@@ -102,6 +109,7 @@ export class _CommentsViewState extends ChangeNotifier {
     } catch (e) {
       if (e instanceof ApiError && e.status !== undefined) console.log(`Error: ${e.code ?? ''}`);
       console.log(errorMessage(e));
+      this.failed = true;
     } finally {
       this.redraw(() => (this.isLoading = false));
     }
@@ -233,6 +241,12 @@ export function CommentsView({ postId }: CommentsViewProps) {
       <div style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         {state.isLoading ? (
           <SmallLoader />
+        ) : state.failed && state.comments.length === 0 ? (
+          <LoadFailed
+            text={COMMENTS_FAILED_TEXT}
+            onRetry={() => void state.loadComments(state.postId)}
+            testId="comments-load-failed"
+          />
         ) : (
           state.comments.map((c) => (
             <CommentItem key={rowKey(c)} comment={c} onDelete={() => void state.deleteComment(storage, c)} />

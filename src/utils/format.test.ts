@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, formatNumber } from './format';
+import { formatDuration, formatNumber, handleText } from './format';
 
 describe('formatNumber', () => {
   it.each([
@@ -33,5 +33,17 @@ describe('formatDuration', () => {
     [-5, '0:-5'],
   ])('%i s gives %s', (s, text) => {
     expect(formatDuration(s)).toBe(text);
+  });
+});
+
+describe('handleText', () => {
+  it.each([
+    ['emma', '@emma'],
+    [' emma ', '@emma'],
+    ['', ''],
+    ['  ', ''],
+    [undefined, ''],
+  ])('%j reads %j', (name, text) => {
+    expect(handleText(name)).toBe(text);
   });
 });

@@ -19,3 +19,9 @@ export function formatDuration(seconds: number): string {
   // `${-0}` is already "0", so a negative input under a minute gives "0:-5".
   return `${minutes}:${secs}`;
 }
+
+/** "@" and the name; nothing at all for a name that is missing or blank. */
+export function handleText(name: string | undefined): string {
+  const n = (name ?? '').trim();
+  return n === '' ? '' : `@${n}`;
+}
