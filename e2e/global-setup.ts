@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/app';
+import { API_TIMEOUT_MS } from './timeouts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -37,6 +38,8 @@ export default async function setup(project: TestProject) {
   process.env.VITE_MESSAGING_HOST = '127.0.0.1';
   process.env.VITE_MESSAGING_PORT = String(server.messagingPort);
   process.env.VITE_TEST_HOOKS = '1';
+  // A hung answer fails after this, so a browser test of one need not wait the real 20 s.
+  process.env.VITE_API_TIMEOUT_MS = String(API_TIMEOUT_MS);
   process.env.VITE_WEB_SITE = `${apiUrl}/site`;
   process.env.VITE_LINK_PREFIX = `${apiUrl}/link`;
   process.env.VITE_STORE_URL = `${apiUrl}/store`;

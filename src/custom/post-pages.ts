@@ -1,6 +1,6 @@
 // What the paged post lists share: the trigger, the query and the reading of a page.
 import type { Json, QueryValue } from '@/helpers/api';
-import { parseList } from '@/models/json-list';
+import { parseList, withId } from '@/models/json-list';
 import { VideoModel } from '@/models/video-model';
 
 /** Lists ask for their next page once scrolled past this share of their scroll extent. */
@@ -22,7 +22,7 @@ export function pageQuery(from: number, params: ListParams = {}): Record<string,
  * "posts" throws; an element that does not parse is logged and left out.
  */
 export function parsePostList(answer: Json): VideoModel[] {
-  return parseList(answer, 'posts', (item) => VideoModel.fromJson(item));
+  return parseList(answer, 'posts', (item) => withId(VideoModel.fromJson(item), 'post'));
 }
 
 const keys = new WeakMap<object, number>();

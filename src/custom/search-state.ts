@@ -1,7 +1,7 @@
 // The search screen's state apart from drawing: the controllers that link the query field to the two
 // result pages, the pages' loading and results, and which page is built or kept while hidden.
 import { logApiError, type Json } from '@/helpers/api';
-import { parseList } from '@/models/json-list';
+import { parseList, withId } from '@/models/json-list';
 import { UserModel } from '@/models/user-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { FailureNotice } from './failure-notice';
@@ -37,7 +37,7 @@ export type SearchFetch = (query: string) => Promise<Json>;
 
 /** The users of a "users" answer, all parsed before any is used; a bad one is logged and left out. */
 export function parseUserList(answer: Json): UserModel[] {
-  return parseList(answer, 'users', (item) => UserModel.fromJson(item));
+  return parseList(answer, 'users', (item) => withId(UserModel.fromJson(item), 'user'));
 }
 
 /**

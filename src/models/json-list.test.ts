@@ -3,7 +3,7 @@ import { parsePostList } from '@/custom/post-pages';
 import { parseNotificationList } from '@/custom/notifications-state';
 import { parseUserList } from '@/custom/search-state';
 import { CommentModel } from '@/models/comment-model';
-import { parseList } from '@/models/json-list';
+import { parseList, withId } from '@/models/json-list';
 import { SoundModel } from '@/models/sound-model';
 import { TransactionModel } from '@/models/transaction-model';
 import type { JsonMap } from '@/models/json-fields';
@@ -17,6 +17,7 @@ const lists: [
 ][] = [
   ['posts', parsePostList, (id) => ({ id, type: 1, user: user(id) }), { id: 9, type: 'one', user: user(9) }],
   ['users', parseUserList, user, { id: 9, name: 42 }],
+  ['users', parseUserList, user, { user_id: 9, name: 'no id' }],
   [
     'notifications',
     parseNotificationList,
@@ -25,7 +26,7 @@ const lists: [
   ],
   [
     'comments',
-    (a) => parseList(a, 'comments', (x) => CommentModel.fromJson(x)),
+    (a) => parseList(a, 'comments', (x) => withId(CommentModel.fromJson(x), 'comment')),
     (id) => ({ id, comment: 'hi', user: user(id) }),
     { id: 9, comment: 'hi', user: null },
   ],

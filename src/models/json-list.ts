@@ -38,3 +38,9 @@ export function parseList<T>(answer: JsonMap, key: string, parse: (item: unknown
   if (items.length === 0 && errors.length > 0) throw new TypeError(`No element of "${key}" could be read`);
   return items;
 }
+
+/** A list element that stands for a thing of the server's must name it: one without an id is bad. */
+export function withId<T extends { id?: number }>(item: T, what: string): T {
+  if (item.id === undefined) throw new TypeError(`${what}: no "id"`);
+  return item;
+}

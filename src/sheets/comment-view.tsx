@@ -15,7 +15,7 @@ import { UserImageView } from '@/custom/user-image-view';
 import { PostProvider, useProvidedPost } from '@/custom/provided-post';
 import { ApiClient, ApiError, type HeaderSource } from '@/helpers/api';
 import { CommentModel } from '@/models/comment-model';
-import { parseList } from '@/models/json-list';
+import { parseList, withId } from '@/models/json-list';
 import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
@@ -102,7 +102,7 @@ export class _CommentsViewState extends ChangeNotifier {
     try {
       const client = this.client ?? new ApiClient(this.storage);
       const answer = await client.get('post/comments', { from: 0, post_id: postId });
-      const list = parseList(answer, 'comments', (item) => CommentModel.fromJson(item));
+      const list = parseList(answer, 'comments', (item) => withId(CommentModel.fromJson(item), 'comment'));
       this.comments.push(...list);
       // The count only: comment texts are other users' words and stay out of the log.
       console.log(`Comments: ${list.length}`);

@@ -1,0 +1,166 @@
+// A bad server, screen by screen: each endpoint's answers go wrong in each of the chaos switch's nine
+// ways while its screen opens. Whatever the fault, the page throws nothing, no loader outlives the
+// client's time-out, a broken answer is told as a failure, back leaves the screen, and what was shown
+// before (the home feed below) is still shown. A screen is one row of the table.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CHAOS_KINDS, type ChaosKind } from '../server/chaos';
+import { prepareSession } from './feed-helpers';
+import { serverHook, useApp } from './harness';
+import { API_TIMEOUT_MS } from './timeouts';
+
+const app = useApp();
+
+const NOT_REFRESHED_TEXT = 'Could not load. What you see may not be up to date.';
+const AVA = 1;
+const FARID = 6; // five videos, two photos, two followers
+const PHOTO_POST = 47;
+
+/** How a fault must end: told as a failure, or shown in any sane way (a list whose rows lack fields). */
+const MUST_TELL: Record<ChaosKind, boolean> = {
+  'html-500': true,
+  truncated: true,
+  'strings-for-numbers': true,
+  nulls: false,
+  'object-for-list': true,
+  'answer-key-missing': true,
+  'inner-keys-missing': false,
+  'empty-list': false,
+  hang: true,
+};
+
+interface ChaosScreen {
+  name: string;
+  /** The endpoint whose answers go wrong. */
+  endpoint: string;
+  /** The answer is one object with no list in it: a list turned into an object or emptied is no fault. */
+  single?: boolean;
+  /** Opens the screen over the home feed; the load of `endpoint` starts. */
+  open(page: Page): Promise<void>;
+}
+
+const push = (route: string, arg?: unknown) => async (page: Page) => {
+  await page.evaluate(([r, a]) => void window.__parvioNavigator?.push(r as never, a), [route, arg] as const);
+};
+
+const SCREENS: ChaosScreen[] = [
+  { name: 'profile', endpoint: 'profile', single: true, open: push('/profile', { id: FARID }) },
+  { name: 'profile videos grid', endpoint: 'profile/videos', open: push('/profile', { id: FARID }) },
+  {
+    name: 'followers',
+    endpoint: 'profile/followers',
+    open: push('/users-list-screen', { url: 'profile/followers', id: FARID, title: 'Followers' }),
+  },
+  {
+    name: 'followings',
+    endpoint: 'profile/followings',
+    open: push('/users-list-screen', { url: 'profile/followings', id: FARID, title: 'Following' }),
+  },
+  { name: 'post', endpoint: 'post', single: true, open: push('/post-screen', PHOTO_POST) },
+  {
+    name: 'comments',
+    endpoint: 'post/comments',
+    open: (page) => page.locator('[data-current]').getByRole('button', { name: 'Comments' }).click(),
+  },
+  {
+    name: 'profile search',
+    endpoint: 'search/profiles',
+    open: async (page) => {
+      await push('/search-screen')(page);
+      const field = top(page).locator('input[type="search"]');
+      await field.fill('a');
+      await field.press('Enter');
+    },
+  },
+  { name: 'wallet', endpoint: 'wallet/info', single: true, open: push('/wallet-screen') },
+  { name: 'transaction history', endpoint: 'wallet/received', open: push('/transactions-screen') },
+];
+
+const top = (page: Page): Locator => page.locator('[data-route]').last();
+const depth = (page: Page) => page.evaluate(() => window.__parvioNavigator?.entries.length ?? 0);
+const currentPost = (page: Page) =>
+  page
+    .locator('[data-route="/home-page"] [data-current] [data-testid="video-widget"]')
+    .getAttribute('data-post-id');
+
+let sessions = 0;
+const newSession = () => `chaos-${process.pid}-${++sessions}-${Date.now()}`;
+
+async function requestCount(session: string, path: string): Promise<number> {
+  const all = (await serverHook(`requests?path=${encodeURIComponent(path)}`)) as {
+    headers: { session?: string };
+  }[];
+  return all.filter((r) => r.headers.session === session).length;
+}
+
+async function chaos(session: string, endpoint: string, kind: ChaosKind | 'off'): Promise<void> {
+  await serverHook('chaos', { path: endpoint, kind, session });
+}
+
+/** Lets the screen settle: no loader left in the top entry, within the time-out and a margin. */
+async function loadersGone(page: Page): Promise<void> {
+  await expect
+    .poll(() => top(page).locator('[role="progressbar"]:visible').count(), { timeout: API_TIMEOUT_MS + 3000 })
+    .toBe(0);
+}
+
+describe('every screen survives a bad server', () => {
+  it.each(SCREENS)('$name ($endpoint) under each fault', async ({ endpoint, single, open }) => {
+    const { page } = app;
+    const session = newSession();
+    await prepareSession(app.context, session, AVA);
+    await page.goto(app.appUrl);
+    await page.locator('[data-current] [data-testid="video-widget"]').waitFor();
+    await page.waitForFunction(() => window.__parvioNavigator !== undefined);
+    const shownBefore = await currentPost(page);
+    const home = await depth(page);
+
+    for (const kind of CHAOS_KINDS) {
+      await chaos(session, endpoint, kind);
+      await open(page);
+      await expect.poll(() => depth(page)).toBeGreaterThan(home);
+      await loadersGone(page);
+      if (MUST_TELL[kind] && !(single && kind === 'object-for-list')) {
+        await expect
+          .poll(() => top(page).locator('[role="alert"]').count(), { message: `${endpoint} ${kind} told` })
+          .toBeGreaterThan(0);
+      }
+      if (kind === 'hang' || kind === 'html-500')
+        await app.shot(`chaos-${endpoint.replace('/', '-')}-${kind}`);
+      await chaos(session, endpoint, 'off');
+      await page.goBack();
+      await expect.poll(() => depth(page), { message: `${endpoint} ${kind} back` }).toBe(home);
+      expect(await currentPost(page)).toBe(shownBefore);
+    }
+    expect(app.errors.map((e) => e.message)).toEqual([]);
+  });
+
+  it('a failed retry of the first feed page, then failed refreshes, keep what the feed shows', async () => {
+    const { page } = app;
+    const session = newSession();
+    await prepareSession(app.context, session, AVA);
+    await chaos(session, 'discover/videos', 'html-500');
+    await page.goto(app.appUrl);
+    const failed = page.getByTestId('feed-load-failed');
+    await failed.waitFor();
+    await chaos(session, 'discover/videos', 'off');
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('[data-current] [data-testid="video-widget"]').waitFor();
+    for (const kind of CHAOS_KINDS.filter((k) => MUST_TELL[k])) {
+      await chaos(session, 'discover/videos', kind);
+      // The feed in view tapped again loads it anew from its first page.
+      const before = await requestCount(session, 'discover/videos');
+      await page.getByRole('button', { name: 'For You', exact: true }).click();
+      await expect.poll(() => requestCount(session, 'discover/videos')).toBeGreaterThan(before);
+      await loadersGone(page);
+      // Told once for the run of failures: the first one shows the toast.
+      if (kind === 'html-500')
+        await page.locator('[data-sonner-toast]', { hasText: NOT_REFRESHED_TEXT }).first().waitFor();
+      await page.waitForTimeout(kind === 'hang' ? API_TIMEOUT_MS + 500 : 300);
+      // The videos stay (the one in view may have moved on by itself at the end of its clip).
+      expect(await currentPost(page), `refresh ${kind} keeps the feed`).toMatch(/^\d+$/);
+      expect(await page.getByTestId('feed-load-failed').count()).toBe(0);
+      await chaos(session, 'discover/videos', 'off');
+    }
+  });
+});
