@@ -37,6 +37,8 @@ interface ChaosScreen {
   single?: boolean;
   /** Opens the screen over the home feed; the load of `endpoint` starts. */
   open(page: Page): Promise<void>;
+  /** A tab of the home shell rather than a screen of its own: where it draws, and back leads home. */
+  tab?: string;
 }
 
 const push = (route: string, arg?: unknown) => async (page: Page) => {
@@ -72,11 +74,23 @@ const SCREENS: ChaosScreen[] = [
       await field.press('Enter');
     },
   },
+  {
+    name: 'notifications',
+    endpoint: 'notifications',
+    tab: '[data-testid="notifications-page"]',
+    open: async (page) => {
+      await page.locator('[data-tab="messages"]').click();
+      // Every filter tap asks again, the one already chosen too.
+      await page.getByTestId('notifications-header').getByText('All', { exact: true }).click();
+    },
+  },
   { name: 'wallet', endpoint: 'wallet/info', single: true, open: push('/wallet-screen') },
   { name: 'transaction history', endpoint: 'wallet/received', open: push('/transactions-screen') },
 ];
 
 const top = (page: Page): Locator => page.locator('[data-route]').last();
+const selectedTab = (page: Page) =>
+  page.locator('[data-testid="tab-bar"] [role="tab"][aria-selected="true"]').getAttribute('data-tab');
 const depth = (page: Page) => page.evaluate(() => window.__parvioNavigator?.entries.length ?? 0);
 const currentPost = (page: Page) =>
   page
@@ -98,14 +112,14 @@ async function chaos(session: string, endpoint: string, kind: ChaosKind | 'off')
 }
 
 /** Lets the screen settle: no loader left in the top entry, within the time-out and a margin. */
-async function loadersGone(page: Page): Promise<void> {
+async function loadersGone(where: Locator): Promise<void> {
   await expect
-    .poll(() => top(page).locator('[role="progressbar"]:visible').count(), { timeout: API_TIMEOUT_MS + 3000 })
+    .poll(() => where.locator('[role="progressbar"]:visible').count(), { timeout: API_TIMEOUT_MS + 3000 })
     .toBe(0);
 }
 
 describe('every screen survives a bad server', () => {
-  it.each(SCREENS)('$name ($endpoint) under each fault', async ({ endpoint, single, open }) => {
+  it.each(SCREENS)('$name ($endpoint) under each fault', async ({ endpoint, single, open, tab }) => {
     const { page } = app;
     const session = newSession();
     await prepareSession(app.context, session, AVA);
@@ -114,15 +128,18 @@ describe('every screen survives a bad server', () => {
     await page.waitForFunction(() => window.__parvioNavigator !== undefined);
     const shownBefore = await currentPost(page);
     const home = await depth(page);
+    const drawn = () => page.locator('[data-route]').count();
+    const homeDrawn = await drawn();
 
     for (const kind of CHAOS_KINDS) {
       await chaos(session, endpoint, kind);
       await open(page);
-      await expect.poll(() => depth(page)).toBeGreaterThan(home);
-      await loadersGone(page);
+      const where = tab ? page.locator(tab) : top(page);
+      if (!tab) await expect.poll(() => depth(page)).toBeGreaterThan(home);
+      await loadersGone(where);
       if (MUST_TELL[kind] && !(single && kind === 'object-for-list')) {
         await expect
-          .poll(() => top(page).locator('[role="alert"]').count(), { message: `${endpoint} ${kind} told` })
+          .poll(() => where.locator('[role="alert"]').count(), { message: `${endpoint} ${kind} told` })
           .toBeGreaterThan(0);
       }
       if (kind === 'hang' || kind === 'html-500')
@@ -130,6 +147,9 @@ describe('every screen survives a bad server', () => {
       await chaos(session, endpoint, 'off');
       await page.goBack();
       await expect.poll(() => depth(page), { message: `${endpoint} ${kind} back` }).toBe(home);
+      if (tab) await expect.poll(() => selectedTab(page)).toBe('home');
+      // A closing sheet leaves the page only once it has slid away.
+      await expect.poll(drawn).toBe(homeDrawn);
       expect(await currentPost(page)).toBe(shownBefore);
     }
     expect(app.errors.map((e) => e.message)).toEqual([]);
@@ -152,7 +172,7 @@ describe('every screen survives a bad server', () => {
       const before = await requestCount(session, 'discover/videos');
       await page.getByRole('button', { name: 'For You', exact: true }).click();
       await expect.poll(() => requestCount(session, 'discover/videos')).toBeGreaterThan(before);
-      await loadersGone(page);
+      await loadersGone(top(page));
       // Told once for the run of failures: the first one shows the toast.
       if (kind === 'html-500')
         await page.locator('[data-sonner-toast]', { hasText: NOT_REFRESHED_TEXT }).first().waitFor();

@@ -91,11 +91,23 @@ describe('search tab', () => {
     expect((await topRoute(page)).argument).toEqual({ id: first });
   });
 
-  it('shows the no-suggestions text when the request fails', async () => {
+  it('tells a failed request apart from no suggestions, and a retry loads them', async () => {
     const { page } = app;
     await page.goto(app.appUrl);
     await failNext(page, 'discover/suggestions');
     // the search tab loads with the shell, so the failure must be armed before the shell starts
+    await page.reload();
+    await page.locator('[data-tab="search"]').click();
+    const failed = page.getByTestId('page-search').getByRole('alert');
+    await failed.getByText('Suggestions could not be loaded.').waitFor();
+    expect(await page.getByText(/Seems like we have nothing to suggest/).count()).toBe(0);
+    await app.shot('suggestions-failed');
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('suggestions').waitFor();
+
+    // A real empty answer keeps the no-suggestions text.
+    const session = await deviceSession(page);
+    await serverHook('chaos', { path: 'discover/suggestions', kind: 'empty-list', session });
     await page.reload();
     await page.locator('[data-tab="search"]').click();
     await page
@@ -103,6 +115,7 @@ describe('search tab', () => {
         'Seems like we have nothing to suggest you right now. Start interacting and we will provide you new suggestions.',
       )
       .waitFor();
+    await serverHook('chaos', { path: 'discover/suggestions', kind: 'off', session });
   });
 });
 
@@ -206,13 +219,25 @@ describe('notifications list', () => {
     expect((await received(page, 'notifications'))[2]?.query.type).toBe('2');
   });
 
-  it('a failed request shows the empty text', async () => {
+  it('a failed request says so rather than showing the empty text, and a retry asks again', async () => {
     const { page, context } = app;
     await signInAs(context, AVA);
     await openList(page);
     await page.getByTestId('notification-item').first().waitFor();
     await failNext(page, 'notifications');
     await label(page, 'Comments').click();
+    const failed = page.getByTestId('notifications-page').getByRole('alert');
+    await failed.getByText('Your activity could not be loaded.').waitFor();
+    expect(await page.getByTestId('notifications-empty').count()).toBe(0);
+    expect(await page.getByTestId('notification-item').count()).toBe(0);
+    await app.shot('notifications-failed');
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('notification-item').first().waitFor();
+
+    // A real empty answer keeps the empty text.
+    const session = await deviceSession(page);
+    await serverHook('chaos', { path: 'notifications', kind: 'empty-list', session });
+    await label(page, 'Likes').click();
     const empty = page.getByTestId('notifications-empty');
     await empty
       .getByText(
@@ -222,6 +247,7 @@ describe('notifications list', () => {
     expect(await empty.locator('[data-asset="assets/icons/notification_setting.png"]').count()).toBe(1);
     expect(await page.getByTestId('notification-item').count()).toBe(0);
     await app.shot('notifications-empty');
+    await serverHook('chaos', { path: 'notifications', kind: 'off', session });
   });
 });
 

@@ -85,6 +85,40 @@ function holder<T>() {
 
 type Phase = 'loading' | 'shown' | 'blocked';
 
+/** A page the screen does not show itself: a way to it outside the app, and the way back. */
+function OutsideNotice({
+  icon,
+  text,
+  url,
+  onBack,
+  testId,
+}: {
+  icon: 'open-in-new' | 'broken-link';
+  text: string;
+  url: string;
+  onBack: () => void;
+  testId?: string;
+}) {
+  return (
+    <div className={styles.notice} role="alert" data-testid={testId}>
+      <Icon name={icon} size={40} color={argb(0xff9e9e9e)} />
+      <p className={styles.noticeText}>{text}</p>
+      <div className={styles.noticeActions}>
+        <CustomButton
+          text="Open in browser"
+          color={argb(0xffff4081)}
+          radius={25}
+          minHeight={40}
+          onTap={() => openExternally(url)}
+        />
+        <SpringWidget onTap={onBack} className={styles.link} style={{ justifyContent: 'center' }}>
+          <span>Go back</span>
+        </SpringWidget>
+      </div>
+    </div>
+  );
+}
+
 export function BrowserScreen() {
   const url = useRouteArgument<unknown>();
   const close = useCloseEntry();
@@ -157,26 +191,13 @@ export function BrowserScreen() {
       />
       <div className={styles.body}>
         {ownOrigin ? (
-          <div className={styles.notice} role="alert" data-testid="browser-outside">
-            <Icon name="open-in-new" size={40} color={argb(0xff9e9e9e)} />
-            <p className={styles.noticeText}>This page opens outside the app.</p>
-            <div className={styles.noticeActions}>
-              <CustomButton
-                text="Open in browser"
-                color={argb(0xffff4081)}
-                radius={25}
-                minHeight={40}
-                onTap={() => openExternally(url)}
-              />
-              <SpringWidget
-                onTap={() => close()}
-                className={styles.link}
-                style={{ justifyContent: 'center' }}
-              >
-                <span>Go back</span>
-              </SpringWidget>
-            </div>
-          </div>
+          <OutsideNotice
+            icon="open-in-new"
+            text="This page opens outside the app."
+            url={url}
+            onBack={() => close()}
+            testId="browser-outside"
+          />
         ) : valid ? (
           <>
             {/* Without allow-same-origin the page runs in an opaque origin of its own, whatever it loads. */}
@@ -190,26 +211,12 @@ export function BrowserScreen() {
               onLoad={() => void onPageFinished()}
             />
             {phase === 'blocked' && (
-              <div className={styles.notice} role="alert">
-                <Icon name="broken-link" size={40} color={argb(0xff9e9e9e)} />
-                <p className={styles.noticeText}>This page can&apos;t be shown in the app.</p>
-                <div className={styles.noticeActions}>
-                  <CustomButton
-                    text="Open in browser"
-                    color={argb(0xffff4081)}
-                    radius={25}
-                    minHeight={40}
-                    onTap={() => openExternally(url)}
-                  />
-                  <SpringWidget
-                    onTap={() => close()}
-                    className={styles.link}
-                    style={{ justifyContent: 'center' }}
-                  >
-                    <span>Go back</span>
-                  </SpringWidget>
-                </div>
-              </div>
+              <OutsideNotice
+                icon="broken-link"
+                text="This page can't be shown in the app."
+                url={url}
+                onBack={() => close()}
+              />
             )}
           </>
         ) : (
