@@ -72,6 +72,22 @@ describe('web page screen', () => {
     expect(await page.locator('iframe').count()).toBe(1);
   });
 
+  it('frames other sites in an origin of their own and never frames the app’s own pages', async () => {
+    const { page } = app;
+    await open(page, '/browser-screen', `${app.apiUrl}/site/terms-and-conditions`);
+    const frame = page.locator('iframe');
+    await expect.poll(() => frame.count()).toBe(1);
+    const sandbox = (await frame.getAttribute('sandbox')) ?? '';
+    expect(sandbox.split(' ')).toContain('allow-scripts');
+    expect(sandbox.split(' ')).not.toContain('allow-same-origin');
+    await page.evaluate((u) => void window.__parvioNavigator!.push('/browser-screen', u), `${app.appUrl}/`);
+    await page.getByTestId('browser-outside').getByText('This page opens outside the app.').waitFor();
+    expect(await page.locator('iframe').count()).toBe(1);
+    await app.shot('browser-own-origin');
+    await page.getByTestId('browser-outside').getByText('Go back').click();
+    await expect.poll(() => page.getByTestId('browser-outside').count()).toBe(0);
+  });
+
   it('reads "Loading" first, and the system back walks the page history before it closes', async () => {
     const { page } = app;
     await page.goto(app.appUrl);
