@@ -126,6 +126,11 @@ describe('every screen survives a bad server', () => {
     await page.goto(app.appUrl);
     await page.locator('[data-current] [data-testid="video-widget"]').waitFor();
     await page.waitForFunction(() => window.__parvioNavigator !== undefined);
+    // Paused by a tap, the video in view stays there rather than moving on at the end of its clip.
+    await page.locator('[data-current] [data-testid="video-widget"]').click({ position: { x: 195, y: 400 } });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('[data-current] video')?.paused,
+    );
     const shownBefore = await currentPost(page);
     const home = await depth(page);
     const drawn = () => page.locator('[data-route]').count();

@@ -135,12 +135,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       bodyError = e;
     }
     const entry = recorder.record(method, path, url.searchParams, flatHeaders(req), parsed.body, parsed.kind);
-    const fault = chaos.kindFor(path, headerValue(req, 'session'));
+    const session = headerValue(req, 'session');
+    const fault = chaos.kindFor(path, session);
     const answer = (status: number, body: unknown) => {
       entry.status = status;
       if (log) console.log(`[Server] ${method} ${path} ${status}`);
       if (fault && status === 200) {
-        if (!chaos.send(fault, res, status, body)) sendJson(res, status, reshape(fault, body));
+        if (!chaos.send(fault, res, status, body, { path, session }))
+          sendJson(res, status, reshape(fault, body));
         return;
       }
       sendJson(res, status, body);

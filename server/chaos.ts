@@ -64,31 +64,49 @@ export function reshape(kind: ChaosKind, body: unknown): unknown {
 
 export class Chaos {
   private readonly switches = new Map<string, Switch>();
-  private readonly hung = new Set<ServerResponse>();
+  /** Hung answers, with the switch that holds them. */
+  private readonly hung = new Map<ServerResponse, string>();
 
-  set(path: string, kind: ChaosKind, session?: string): void {
-    this.switches.set(path, { kind, session });
+  // One switch per endpoint and session, so tests sharing the server do not turn each other's off.
+  private static key(path: string, session: string | undefined): string {
+    return `${session ?? ''} ${path}`;
   }
 
-  /** Turns the faults off (one endpoint, or all) and lets go of the hung answers. */
-  clear(path?: string): void {
+  set(path: string, kind: ChaosKind, session?: string): void {
+    this.switches.set(Chaos.key(path, session), { kind, session });
+  }
+
+  /** Turns faults off (one endpoint's for one session, or all) and lets go of their hung answers. */
+  clear(path?: string, session?: string): void {
     if (path === undefined) this.switches.clear();
-    else this.switches.delete(path);
-    for (const res of this.hung) res.destroy();
-    this.hung.clear();
+    else this.switches.delete(Chaos.key(path, session));
+    for (const [res, key] of this.hung) {
+      if (path !== undefined && key !== Chaos.key(path, session)) continue;
+      res.destroy();
+      this.hung.delete(res);
+    }
   }
 
   /** The fault of this endpoint for this caller, if one is switched on. */
   kindFor(path: string, session: string | undefined): ChaosKind | undefined {
-    const s = this.switches.get(path);
-    return s && (s.session === undefined || s.session === session) ? s.kind : undefined;
+    return (this.switches.get(Chaos.key(path, session)) ?? this.switches.get(Chaos.key(path, undefined)))
+      ?.kind;
   }
 
   /** Sends `body` as the fault makes it; true when it did (false: send as usual). */
-  send(kind: ChaosKind, res: ServerResponse, status: number, body: unknown): boolean {
+  send(
+    kind: ChaosKind,
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    at?: { path: string; session: string | undefined },
+  ): boolean {
     if (kind === 'hang') {
       // Never answered: the connection stays open until the switch goes off or the client leaves.
-      this.hung.add(res);
+      const key = at
+        ? Chaos.key(at.path, this.switches.has(Chaos.key(at.path, at.session)) ? at.session : undefined)
+        : '';
+      this.hung.set(res, key);
       res.on('close', () => this.hung.delete(res));
       return true;
     }

@@ -74,7 +74,7 @@ export async function handleHook(
       throw new HttpError(400, 'Invalid path');
     if (body.session !== undefined && typeof body.session !== 'string')
       throw new HttpError(400, 'Invalid session');
-    if (body.kind === 'off') deps.chaos.clear(body.path);
+    if (body.kind === 'off') deps.chaos.clear(body.path, body.session);
     else if (isChaosKind(body.kind) && typeof body.path === 'string')
       deps.chaos.set(body.path, body.kind, body.session);
     else throw new HttpError(400, 'Invalid kind');
