@@ -15,6 +15,7 @@ const NOT_REFRESHED_TEXT = 'Could not load. What you see may not be up to date.'
 const AVA = 1;
 const FARID = 6; // five videos, two photos, two followers
 const PHOTO_POST = 47;
+const COMMENTED_VIDEO = 1;
 
 /** How a fault must end: told as a failure, or shown in any sane way (a list whose rows lack fields). */
 const MUST_TELL: Record<ChaosKind, boolean> = {
@@ -37,6 +38,8 @@ interface ChaosScreen {
   single?: boolean;
   /** Opens the screen over the home feed; the load of `endpoint` starts. */
   open(page: Page): Promise<void>;
+  /** How many steps back lead home again (a sheet over a screen of its own: two). */
+  backs?: number;
   /** A tab of the home shell rather than a screen of its own: where it draws, and back leads home. */
   tab?: string;
 }
@@ -60,9 +63,14 @@ const SCREENS: ChaosScreen[] = [
   },
   { name: 'post', endpoint: 'post', single: true, open: push('/post-screen', PHOTO_POST) },
   {
+    // A seeded video with comments: the newest post of the feed may be another test's, with none.
     name: 'comments',
     endpoint: 'post/comments',
-    open: (page) => page.locator('[data-current]').getByRole('button', { name: 'Comments' }).click(),
+    backs: 2,
+    open: async (page) => {
+      await push('/video-screen', COMMENTED_VIDEO)(page);
+      await top(page).getByRole('button', { name: 'Comments' }).click();
+    },
   },
   {
     name: 'profile search',
@@ -119,46 +127,56 @@ async function loadersGone(where: Locator): Promise<void> {
 }
 
 describe('every screen survives a bad server', () => {
-  it.each(SCREENS)('$name ($endpoint) under each fault', async ({ endpoint, single, open, tab }) => {
-    const { page } = app;
-    const session = newSession();
-    await prepareSession(app.context, session, AVA);
-    await page.goto(app.appUrl);
-    await page.locator('[data-current] [data-testid="video-widget"]').waitFor();
-    await page.waitForFunction(() => window.__parvioNavigator !== undefined);
-    // Paused by a tap, the video in view stays there rather than moving on at the end of its clip.
-    await page.locator('[data-current] [data-testid="video-widget"]').click({ position: { x: 195, y: 400 } });
-    await page.waitForFunction(
-      () => document.querySelector<HTMLVideoElement>('[data-current] video')?.paused,
-    );
-    const shownBefore = await currentPost(page);
-    const home = await depth(page);
-    const drawn = () => page.locator('[data-route]').count();
-    const homeDrawn = await drawn();
+  it.each(SCREENS)(
+    '$name ($endpoint) under each fault',
+    async ({ endpoint, single, open, tab, backs = 1 }) => {
+      const { page } = app;
+      const session = newSession();
+      await prepareSession(app.context, session, AVA);
+      await page.goto(app.appUrl);
+      await page.locator('[data-current] [data-testid="video-widget"]').waitFor();
+      await page.waitForFunction(() => window.__parvioNavigator !== undefined);
+      // Paused by a tap, the video in view stays there rather than moving on at the end of its clip.
+      await page
+        .locator('[data-current] [data-testid="video-widget"]')
+        .click({ position: { x: 195, y: 400 } });
+      await page.waitForFunction(
+        () => document.querySelector<HTMLVideoElement>('[data-current] video')?.paused,
+      );
+      const shownBefore = await currentPost(page);
+      const home = await depth(page);
+      const drawn = () => page.locator('[data-route]').count();
+      const homeDrawn = await drawn();
 
-    for (const kind of CHAOS_KINDS) {
-      await chaos(session, endpoint, kind);
-      await open(page);
-      const where = tab ? page.locator(tab) : top(page);
-      if (!tab) await expect.poll(() => depth(page)).toBeGreaterThan(home);
-      await loadersGone(where);
-      if (MUST_TELL[kind] && !(single && kind === 'object-for-list')) {
-        await expect
-          .poll(() => where.locator('[role="alert"]').count(), { message: `${endpoint} ${kind} told` })
-          .toBeGreaterThan(0);
+      for (const kind of CHAOS_KINDS) {
+        await chaos(session, endpoint, kind);
+        await open(page);
+        const where = tab ? page.locator(tab) : top(page);
+        if (!tab) await expect.poll(() => depth(page)).toBeGreaterThan(home);
+        await loadersGone(where);
+        if (MUST_TELL[kind] && !(single && kind === 'object-for-list')) {
+          await expect
+            .poll(() => where.locator('[role="alert"]').count(), { message: `${endpoint} ${kind} told` })
+            .toBeGreaterThan(0);
+        }
+        if (kind === 'hang' || kind === 'html-500')
+          await app.shot(`chaos-${endpoint.replace('/', '-')}-${kind}`);
+        await chaos(session, endpoint, 'off');
+        for (let i = 0; i < backs; i++) {
+          const before = await depth(page);
+          await page.goBack();
+          if (!tab)
+            await expect.poll(() => depth(page), { message: `${endpoint} ${kind} back` }).toBe(before - 1);
+        }
+        await expect.poll(() => depth(page)).toBe(home);
+        if (tab) await expect.poll(() => selectedTab(page)).toBe('home');
+        // A closing sheet leaves the page only once it has slid away.
+        await expect.poll(drawn).toBe(homeDrawn);
+        expect(await currentPost(page)).toBe(shownBefore);
       }
-      if (kind === 'hang' || kind === 'html-500')
-        await app.shot(`chaos-${endpoint.replace('/', '-')}-${kind}`);
-      await chaos(session, endpoint, 'off');
-      await page.goBack();
-      await expect.poll(() => depth(page), { message: `${endpoint} ${kind} back` }).toBe(home);
-      if (tab) await expect.poll(() => selectedTab(page)).toBe('home');
-      // A closing sheet leaves the page only once it has slid away.
-      await expect.poll(drawn).toBe(homeDrawn);
-      expect(await currentPost(page)).toBe(shownBefore);
-    }
-    expect(app.errors.map((e) => e.message)).toEqual([]);
-  });
+      expect(app.errors.map((e) => e.message)).toEqual([]);
+    },
+  );
 
   it('a failed retry of the first feed page, then failed refreshes, keep what the feed shows', async () => {
     const { page } = app;
