@@ -85,35 +85,41 @@ function holder<T>() {
 
 type Phase = 'loading' | 'shown' | 'blocked';
 
-/** A page the screen does not show itself: a way to it outside the app, and the way back. */
-function OutsideNotice({
+/**
+ * What shows instead of a page: why, and the way back; for a page that exists, also a way to it
+ * outside the app.
+ */
+function PageNotice({
   icon,
   text,
   url,
   onBack,
   testId,
 }: {
-  icon: 'open-in-new' | 'broken-link';
+  icon: 'open-in-new' | 'broken-link' | 'warning';
   text: string;
-  url: string;
+  url?: string;
   onBack: () => void;
   testId?: string;
 }) {
+  const button = (label: string, onTap: () => void) => (
+    <CustomButton text={label} color={argb(0xffff4081)} radius={25} minHeight={40} onTap={onTap} />
+  );
   return (
     <div className={styles.notice} role="alert" data-testid={testId}>
       <Icon name={icon} size={40} color={argb(0xff9e9e9e)} />
       <p className={styles.noticeText}>{text}</p>
       <div className={styles.noticeActions}>
-        <CustomButton
-          text="Open in browser"
-          color={argb(0xffff4081)}
-          radius={25}
-          minHeight={40}
-          onTap={() => openExternally(url)}
-        />
-        <SpringWidget onTap={onBack} className={styles.link} style={{ justifyContent: 'center' }}>
-          <span>Go back</span>
-        </SpringWidget>
+        {url === undefined ? (
+          button('Go back', onBack)
+        ) : (
+          <>
+            {button('Open in browser', () => openExternally(url))}
+            <SpringWidget onTap={onBack} className={styles.link} style={{ justifyContent: 'center' }}>
+              <span>Go back</span>
+            </SpringWidget>
+          </>
+        )}
       </div>
     </div>
   );
@@ -191,7 +197,7 @@ export function BrowserScreen() {
       />
       <div className={styles.body}>
         {ownOrigin ? (
-          <OutsideNotice
+          <PageNotice
             icon="open-in-new"
             text="This page opens outside the app."
             url={url}
@@ -211,7 +217,7 @@ export function BrowserScreen() {
               onLoad={() => void onPageFinished()}
             />
             {phase === 'blocked' && (
-              <OutsideNotice
+              <PageNotice
                 icon="broken-link"
                 text="This page can't be shown in the app."
                 url={url}
@@ -220,21 +226,11 @@ export function BrowserScreen() {
             )}
           </>
         ) : (
-          <div className={styles.notice} role="alert">
-            <Icon name="warning" size={40} color={argb(0xff9e9e9e)} />
-            <p className={styles.noticeText}>
-              This address can&apos;t be opened. Only web pages (http and https) open here.
-            </p>
-            <div className={styles.noticeActions}>
-              <CustomButton
-                text="Go back"
-                color={argb(0xffff4081)}
-                radius={25}
-                minHeight={40}
-                onTap={() => close()}
-              />
-            </div>
-          </div>
+          <PageNotice
+            icon="warning"
+            text="This address can't be opened. Only web pages (http and https) open here."
+            onBack={() => close()}
+          />
         )}
       </div>
     </div>
