@@ -206,4 +206,40 @@ describe('every screen survives a bad server', () => {
       await chaos(session, 'discover/videos', 'off');
     }
   });
+
+  it('the photo feed: a failed first page offers a retry, failed later pages keep the cards', async () => {
+    const { page } = app;
+    const session = newSession();
+    await prepareSession(app.context, session, AVA);
+    await chaos(session, 'feed/home', 'truncated');
+    await page.goto(app.appUrl);
+    await page.locator('[data-current] [data-testid="video-widget"]').waitFor();
+    // The photo feed is the page left of the video feeds.
+    await page.mouse.move(360, 400);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(360 - 34 * i, 400);
+    await page.mouse.up();
+    const feed = page.getByTestId('feed-page');
+    const failed = feed.getByRole('alert');
+    await failed.getByText('The posts could not be loaded.').waitFor();
+    await chaos(session, 'feed/home', 'off');
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    const cards = feed.locator('article');
+    await cards.first().waitFor();
+    const shown = await cards.count();
+    for (const kind of CHAOS_KINDS.filter((k) => MUST_TELL[k])) {
+      await chaos(session, 'feed/home', kind);
+      const before = await requestCount(session, 'feed/home');
+      await page.getByTestId('posts-feed-list').evaluate((el) => {
+        el.scrollTop = 0.9 * (el.scrollHeight - el.clientHeight);
+      });
+      await expect.poll(() => requestCount(session, 'feed/home')).toBeGreaterThan(before);
+      await loadersGone(feed);
+      if (kind === 'html-500')
+        await page.locator('[data-sonner-toast]', { hasText: NOT_REFRESHED_TEXT }).first().waitFor();
+      expect(await cards.count(), `a later page ${kind} keeps the cards`).toBe(shown);
+      await page.getByTestId('posts-feed-list').evaluate((el) => (el.scrollTop = 0));
+      await chaos(session, 'feed/home', 'off');
+    }
+  });
 });
