@@ -62,6 +62,7 @@ const SCREENS: ChaosScreen[] = [
     open: push('/users-list-screen', { url: 'profile/followings', id: FARID, title: 'Following' }),
   },
   { name: 'post', endpoint: 'post', single: true, open: push('/post-screen', PHOTO_POST) },
+  { name: 'video', endpoint: 'post', single: true, open: push('/video-screen', COMMENTED_VIDEO) },
   {
     // A seeded video with comments: the newest post of the feed may be another test's, with none.
     name: 'comments',
@@ -129,7 +130,7 @@ async function loadersGone(where: Locator): Promise<void> {
 describe('every screen survives a bad server', () => {
   it.each(SCREENS)(
     '$name ($endpoint) under each fault',
-    async ({ endpoint, single, open, tab, backs = 1 }) => {
+    async ({ name, endpoint, single, open, tab, backs = 1 }) => {
       const { page } = app;
       const session = newSession();
       await prepareSession(app.context, session, AVA);
@@ -160,7 +161,7 @@ describe('every screen survives a bad server', () => {
             .toBeGreaterThan(0);
         }
         if (kind === 'hang' || kind === 'html-500')
-          await app.shot(`chaos-${endpoint.replace('/', '-')}-${kind}`);
+          await app.shot(`chaos-${name.replaceAll(' ', '-')}-${kind}`);
         await chaos(session, endpoint, 'off');
         for (let i = 0; i < backs; i++) {
           const before = await depth(page);

@@ -2,15 +2,18 @@ import { useEffect, useState } from 'react';
 import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { Icon } from '@/custom/icons';
+import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
 import { VideosBuilder } from '@/custom/videos-builder';
-import { ApiClient, logApiError } from '@/helpers/api';
+import { ApiClient, ApiError, logApiError } from '@/helpers/api';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
 import { itemSheets } from '@/sheets/item-sheets';
 import styles from './video-screens.module.css';
+
+export const VIDEO_FAILED_TEXT = 'This video could not be loaded.';
 
 export const VIDEO_UNAVAILABLE_TEXT =
   "This video isn't available right now. It may have been deleted, or its owner shared it with a small group of people.";
@@ -39,6 +42,9 @@ export function VideoScreen() {
   const close = useCloseEntry();
   const [posts, setPosts] = useState<VideoModel[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  // Failed for another reason than the post being gone: a retry may bring it.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     setVideoScreenBars();
@@ -46,12 +52,17 @@ export function VideoScreen() {
     const client = new ApiClient(storage);
     const loadPost = async (id: number) => {
       setLoading(true);
+      setFailed(false);
       try {
         const answer = await client.get('post', { post_id: id });
         const post = VideoModel.fromJson(answer.post);
+        if (post.id !== id) throw new TypeError('post: not the post asked for');
         if (shown) setPosts([post]);
       } catch (e) {
-        if (shown) logApiError('', e);
+        if (shown) {
+          logApiError('', e);
+          setFailed(!(e instanceof ApiError && e.status === 404));
+        }
       } finally {
         if (shown) setLoading(false);
       }
@@ -63,13 +74,19 @@ export function VideoScreen() {
       shown = false;
       client.close(true);
     };
-  }, [storage, argument]);
+  }, [storage, argument, attempt]);
 
   let body;
+  const back = (
+    <SpringWidget onTap={() => close()} label="Back" className={styles.back}>
+      <Icon code={0xe83a} size={15} color="#ffffff" />
+    </SpringWidget>
+  );
   if (loading) {
     body = (
       <div className={styles.center}>
         <SmallLoader />
+        {back}
       </div>
     );
   } else if (posts) {
@@ -88,6 +105,13 @@ export function VideoScreen() {
         </VideoItemSheetsProvider>
       </div>
     );
+  } else if (failed) {
+    body = (
+      <div className={styles.center}>
+        <LoadFailed text={VIDEO_FAILED_TEXT} onRetry={() => setAttempt((n) => n + 1)} tone="dark" />
+        {back}
+      </div>
+    );
   } else {
     body = (
       <div className={styles.center} data-testid="video-unavailable">
@@ -95,9 +119,7 @@ export function VideoScreen() {
         <SpringWidget onTap={() => close()} label="Go back">
           <span className={styles.goBack}>Go back</span>
         </SpringWidget>
-        <SpringWidget onTap={() => close()} label="Back" className={styles.back}>
-          <Icon code={0xe83a} size={15} color="#ffffff" />
-        </SpringWidget>
+        {back}
       </div>
     );
   }
