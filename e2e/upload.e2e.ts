@@ -2,7 +2,7 @@
 // on the multi-thread core of the cross-origin isolated app and on the single-thread core of a page
 // served without the isolation headers.
 import { describe, expect, inject, it } from 'vitest';
-import { serverHook, signInAs, useApp } from './harness';
+import { deviceSession, serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -93,10 +93,15 @@ describe('upload manager', () => {
       const bytes = Buffer.from(await (await fetch(mine!.url)).arrayBuffer());
       // An H.264 track announces itself with an "avc1" sample entry.
       expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
+      // Other test files post at the same time: only this page's own requests count.
+      const session = await deviceSession(page);
       const reqs = (await serverHook('requests?path=add_post/video')) as {
+        headers: Record<string, string>;
         body: { fields: Record<string, string> };
       }[];
-      expect(reqs.at(-1)?.body.fields.caption).toBe('my first clip');
+      expect(reqs.filter((r) => r.headers.session === session).at(-1)?.body.fields.caption).toBe(
+        'my first clip',
+      );
     },
   );
 });
