@@ -99,7 +99,9 @@ describe('the sounds survive a bad server', () => {
             .toBeGreaterThan(0);
         }
         if (kind === 'inner-keys-missing' || kind === 'nulls') {
-          const text = (await where.textContent()) ?? '';
+          // The tab in view: the sheet's other list is not under the fault.
+          const shown = where.locator('[role="tabpanel"]:visible, [data-testid="music-videos-gallery"]');
+          const text = (await shown.textContent()) ?? '';
           expect(text, `${endpoint} ${kind} draws no duration`).not.toMatch(DURATION);
           expect(text).not.toContain('@');
         }
