@@ -2,33 +2,32 @@
 // ways while its screen opens. Whatever the fault, the page throws nothing, no loader outlives the
 // client's time-out, a broken answer is told as a failure, back leaves the screen, and what was shown
 // before (the home feed below) is still shown. A screen is one row of the table.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHAOS_KINDS, type ChaosKind } from '../server/chaos';
+import { CHAOS_KINDS } from '../server/chaos';
+import {
+  chaos,
+  currentPost,
+  depth,
+  loadersGone,
+  MUST_TELL,
+  newSession,
+  NOT_REFRESHED_TEXT,
+  push,
+  requestCount,
+  selectedTab,
+  top,
+} from './chaos-helpers';
 import { prepareSession } from './feed-helpers';
-import { serverHook, useApp } from './harness';
+import { useApp } from './harness';
 import { API_TIMEOUT_MS } from './timeouts';
 
 const app = useApp();
 
-const NOT_REFRESHED_TEXT = 'Could not load. What you see may not be up to date.';
 const AVA = 1;
 const FARID = 6; // five videos, two photos, two followers
 const PHOTO_POST = 47;
 const COMMENTED_VIDEO = 1;
-
-/** How a fault must end: told as a failure, or shown in any sane way (a list whose rows lack fields). */
-const MUST_TELL: Record<ChaosKind, boolean> = {
-  'html-500': true,
-  truncated: true,
-  'strings-for-numbers': true,
-  nulls: false,
-  'object-for-list': true,
-  'answer-key-missing': true,
-  'inner-keys-missing': false,
-  'empty-list': false,
-  hang: true,
-};
 
 interface ChaosScreen {
   name: string;
@@ -43,10 +42,6 @@ interface ChaosScreen {
   /** A tab of the home shell rather than a screen of its own: where it draws, and back leads home. */
   tab?: string;
 }
-
-const push = (route: string, arg?: unknown) => async (page: Page) => {
-  await page.evaluate(([r, a]) => void window.__parvioNavigator?.push(r as never, a), [route, arg] as const);
-};
 
 const SCREENS: ChaosScreen[] = [
   { name: 'profile', endpoint: 'profile', single: true, open: push('/profile', { id: FARID }) },
@@ -96,36 +91,6 @@ const SCREENS: ChaosScreen[] = [
   { name: 'wallet', endpoint: 'wallet/info', single: true, open: push('/wallet-screen') },
   { name: 'transaction history', endpoint: 'wallet/received', open: push('/transactions-screen') },
 ];
-
-const top = (page: Page): Locator => page.locator('[data-route]').last();
-const selectedTab = (page: Page) =>
-  page.locator('[data-testid="tab-bar"] [role="tab"][aria-selected="true"]').getAttribute('data-tab');
-const depth = (page: Page) => page.evaluate(() => window.__parvioNavigator?.entries.length ?? 0);
-const currentPost = (page: Page) =>
-  page
-    .locator('[data-route="/home-page"] [data-current] [data-testid="video-widget"]')
-    .getAttribute('data-post-id');
-
-let sessions = 0;
-const newSession = () => `chaos-${process.pid}-${++sessions}-${Date.now()}`;
-
-async function requestCount(session: string, path: string): Promise<number> {
-  const all = (await serverHook(`requests?path=${encodeURIComponent(path)}`)) as {
-    headers: { session?: string };
-  }[];
-  return all.filter((r) => r.headers.session === session).length;
-}
-
-async function chaos(session: string, endpoint: string, kind: ChaosKind | 'off'): Promise<void> {
-  await serverHook('chaos', { path: endpoint, kind, session });
-}
-
-/** Lets the screen settle: no loader left in the top entry, within the time-out and a margin. */
-async function loadersGone(where: Locator): Promise<void> {
-  await expect
-    .poll(() => where.locator('[role="progressbar"]:visible').count(), { timeout: API_TIMEOUT_MS + 3000 })
-    .toBe(0);
-}
 
 describe('every screen survives a bad server', () => {
   it.each(SCREENS)(

@@ -4,7 +4,7 @@ import { parseNotificationList } from '@/custom/notifications-state';
 import { parseUserList } from '@/custom/search-state';
 import { CommentModel } from '@/models/comment-model';
 import { parseList, withId } from '@/models/json-list';
-import { SoundModel } from '@/models/sound-model';
+import { parseSoundList } from '@/models/sound-model';
 import { TransactionModel } from '@/models/transaction-model';
 import type { JsonMap } from '@/models/json-fields';
 
@@ -36,12 +36,7 @@ const lists: [
     (id) => ({ sender_id: id, coins: 5, sending_date_unix: 1 }),
     { sender_id: 9, coins: '5' },
   ],
-  [
-    'sounds',
-    (a) => parseList(a, 'sounds', (x) => SoundModel.fromJson(x)),
-    (id) => ({ id, title: `S${id}` }),
-    { id: 9, title: 7 },
-  ],
+  ['sounds', parseSoundList, (id) => ({ id, title: `S${id}` }), { id: 9, title: 7 }],
 ];
 
 describe.each(lists)('the "%s" list, element by element', (key, parse, good, bad) => {

@@ -61,7 +61,7 @@ describe('SoundModel.parseJson', () => {
         soundUrl: undefined,
         artist: undefined,
         favorite: false,
-        totalVideos: 0,
+        totalVideos: undefined,
       },
     ],
     [

@@ -1,5 +1,6 @@
 import type { HeaderSource } from '@/helpers/api';
-import { JsonReader } from '@/models/json-fields';
+import { JsonReader, type JsonMap } from '@/models/json-fields';
+import { parseList, withId } from '@/models/json-list';
 import { issueToggle, need, printHttpError } from '@/models/model-request';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
@@ -14,7 +15,8 @@ export interface SoundModelInit {
 /** A sound of the catalogue, or an audio file from the phone (which has no id). */
 export class SoundModel extends ChangeNotifier {
   id?: number;
-  totalVideos = 0;
+  /** Unset until an answer names it, so a missing count is not drawn as 0. */
+  totalVideos?: number;
   /** Milliseconds. */
   duration?: number;
   title?: string;
@@ -82,4 +84,9 @@ export class SoundModel extends ChangeNotifier {
     );
     this.notifyListeners();
   }
+}
+
+/** The "sounds" of a sound list answer, each read on its own; a sound must have an id. */
+export function parseSoundList(answer: JsonMap): SoundModel[] {
+  return parseList(answer, 'sounds', (item) => withId(SoundModel.fromJson(item), 'sound'));
 }

@@ -3,19 +3,21 @@ import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { colors } from '@/custom/color';
 import { Icon } from '@/custom/icons';
+import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { UserImageView } from '@/custom/user-image-view';
 import { VideosGridBuilder } from '@/custom/videos-grid-builder';
 import { ApiClient, ApiError } from '@/helpers/api';
-import { parseEach } from '@/models/json-fields';
-import { SoundModel } from '@/models/sound-model';
-import { VideoModel } from '@/models/video-model';
+import type { SoundModel } from '@/models/sound-model';
+import type { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
 import type { AudioPlayer } from '@/platform/audio-player';
 import { useNotifier } from '@/utils/use-notifier';
+import { parseSoundFeed } from './sound-feed';
 
 export const NO_VIDEOS_TEXT = 'There are no videos available';
+export const SOUND_FAILED_TEXT = 'The sound could not be loaded.';
 
 interface Loaded {
   sound?: SoundModel;
@@ -29,6 +31,7 @@ export function MusicVideosGallery() {
   const close = useCloseEntry();
   const [isLoading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState<Loaded>({ videos: [] });
+  const [attempt, setAttempt] = useState(0);
   const [isPlaying, setPlaying] = useState(false);
   const player = useRef<AudioPlayer | undefined>(undefined);
   const sound = loaded.sound;
@@ -45,10 +48,8 @@ export function MusicVideosGallery() {
     let shown = true;
     const loadSoundDetails = async (id: number) => {
       try {
-        const answer = await client.get('music/feed', { sound_id: id });
-        const s = SoundModel.fromJson(answer);
-        const videos = parseEach(answer.videos, (v) => VideoModel.fromJson(v), '[MusicVideosGallery] ');
-        if (shown) setLoaded({ sound: s, videos });
+        const feed = parseSoundFeed(await client.get('music/feed', { sound_id: id }));
+        if (shown) setLoaded(feed);
       } catch (e) {
         if (!shown) return;
         if (e instanceof ApiError && e.response !== undefined) console.log(`Error: ${e.code ?? ''}`);
@@ -69,7 +70,7 @@ export function MusicVideosGallery() {
       player.current = undefined;
       void p?.release().then(() => p.dispose());
     };
-  }, [storage, argument]);
+  }, [storage, argument, attempt]);
 
   const _initAndPlayAudio = async (url: string) => {
     try {
@@ -119,14 +120,26 @@ export function MusicVideosGallery() {
       style={{ position: 'absolute', inset: 0, background: '#ffffff', overflowY: 'auto' }}
       data-testid="music-videos-gallery"
     >
+      {/* The way back is there while the sound loads and after it failed. */}
+      {topRow}
       {isLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
           <SmallLoader />
         </div>
       ) : (
         <>
-          {topRow}
-          {/* Without a sound (the request failed) only the way back is left. */}
+          {!sound && (
+            <div style={{ paddingTop: 80 }}>
+              <LoadFailed
+                text={SOUND_FAILED_TEXT}
+                fill={false}
+                onRetry={() => {
+                  setLoading(true);
+                  setAttempt((n) => n + 1);
+                }}
+              />
+            </div>
+          )}
           {sound && (
             <>
               <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '8px 16px 16px' }}>
@@ -136,9 +149,11 @@ export function MusicVideosGallery() {
                     {sound.title}
                   </div>
                   <div style={{ color: '#757575', fontSize: 13 }}>{sound.artist}</div>
-                  <div style={{ color: '#757575', fontSize: 13 }} data-testid="sound-total">
-                    {`${sound.totalVideos} videos`}
-                  </div>
+                  {sound.totalVideos !== undefined && (
+                    <div style={{ color: '#757575', fontSize: 13 }} data-testid="sound-total">
+                      {`${sound.totalVideos} videos`}
+                    </div>
+                  )}
                 </div>
                 <button
                   type="button"

@@ -3,11 +3,11 @@ import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { colors } from '@/custom/color';
 import { Icon } from '@/custom/icons';
+import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
 import { UserImageView } from '@/custom/user-image-view';
 import { ApiClient, logApiError } from '@/helpers/api';
-import { parseEach } from '@/models/json-fields';
-import { SoundModel } from '@/models/sound-model';
+import { parseSoundList, type SoundModel } from '@/models/sound-model';
 import { platform } from '@/platform';
 import { downloadToFile } from '@/utils/download-file';
 import { showToast } from '@/utils/toast';
@@ -16,6 +16,7 @@ import { showLoadingDialog } from './loading-dialog';
 import { SoundPreview } from './sound-preview';
 
 export const NO_SOUNDS_TEXT = 'There are no sounds available right now';
+export const SOUNDS_FAILED_TEXT = 'The sounds could not be loaded.';
 
 /** One tab's list of sounds from an API list endpoint. */
 export function SoundList({
@@ -31,6 +32,9 @@ export function SoundList({
   const storage = useDataStorage();
   const [sounds, setSounds] = useState<SoundModel[]>([]);
   const [isLoading, setLoading] = useState(true);
+  // A failed load is told apart from an empty list, with a retry.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [preview] = useState(() => new SoundPreview());
   useNotifier(preview);
 
@@ -39,11 +43,12 @@ export function SoundList({
     let shown = true;
     const loadSounds = async () => {
       try {
-        const answer = await client.get(url, { from: 0 });
-        const parsed = parseEach(answer.sounds, (s) => SoundModel.fromJson(s), '[MusicSheet] ');
+        const parsed = parseSoundList(await client.get(url, { from: 0 }));
         if (shown) setSounds(parsed);
       } catch (e) {
-        if (shown) logApiError('[MusicSheet] ', e);
+        if (!shown) return;
+        logApiError('[MusicSheet] ', e);
+        setFailed(true);
       } finally {
         if (shown) setLoading(false);
       }
@@ -53,7 +58,7 @@ export function SoundList({
       shown = false;
       client.close(true);
     };
-  }, [storage, url]);
+  }, [storage, url, attempt]);
 
   useEffect(() => () => preview.dispose(), [preview]);
   useEffect(() => {
@@ -65,6 +70,19 @@ export function SoundList({
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
         <SmallLoader />
       </div>
+    );
+  if (failed && sounds.length === 0)
+    return (
+      <LoadFailed
+        text={SOUNDS_FAILED_TEXT}
+        fill={false}
+        testId="sounds-load-failed"
+        onRetry={() => {
+          setFailed(false);
+          setLoading(true);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   if (sounds.length === 0)
     return <div style={{ textAlign: 'center', padding: 24, color: '#757575' }}>{NO_SOUNDS_TEXT}</div>;
