@@ -18,7 +18,7 @@ import { WalletScreen } from '@/screens/wallet-screen';
 import { WithdrawScreen } from '@/screens/withdraw-screen';
 import type { RouteTable } from './navigator';
 
-/** Every named route and its screen; routes whose screen does not exist yet have none. */
+/** Every named route and its screen. */
 export const routes: RouteTable = {
   '/home-page': HomePage,
   '/profile': ProfileScreen,

@@ -139,7 +139,8 @@ describe('another tab takes the app over', () => {
     const stop = followTabOwner();
     const close = vi.spyOn(fakes.sqlite, 'close');
     try {
-      await MessagingService.getInstance.ready;
+      void MessagingService.getInstance;
+      await vi.waitFor(() => expect(fakes.messaging.events.listening).toBe(1));
       await DbProvider.getInstance.addUser(new UserModel({ id: 7, name: 'Peer', picture: '' }));
       fakes.tabOwner.loseTo();
       await flush();

@@ -38,7 +38,9 @@ let nav: AppNavigator;
 const onDelete = vi.fn();
 // The share sheet closes with "delete"; the waiting dialog records when it opens and closes.
 const waiting: string[] = [];
-const sheets: Partial<VideoItemSheets> = {
+const sheets: VideoItemSheets = {
+  openComments: () => {},
+  openGift: () => Promise.resolve(undefined),
   openShare: () => Promise.resolve('delete'),
   showWaiting: (_nav, text) => {
     waiting.push(`open ${text}`);

@@ -1,10 +1,10 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { AppNavigator } from '@/app/navigator';
 import type { VideoModel } from '@/models/video-model';
 
 /**
  * The sheets and dialogs a video item opens. They live in layers above the items, so whoever
- * builds a feed provides them here; what is not provided opens nothing and says so in the log.
+ * builds a feed provides them here.
  */
 export interface VideoItemSheets {
   /** The comments sheet of the post. */
@@ -17,34 +17,21 @@ export interface VideoItemSheets {
   showWaiting(navigator: AppNavigator, text: string): () => void;
 }
 
-const missing: VideoItemSheets = {
-  openComments: () => console.log('[VideoWidget] The comments sheet is not part of the app yet'),
-  openShare: () => {
-    console.log('[VideoWidget] The share sheet is not part of the app yet');
-    return Promise.resolve(undefined);
-  },
-  openGift: () => {
-    console.log('[VideoWidget] The gift sheet is not part of the app yet');
-    return Promise.resolve(undefined);
-  },
-  showWaiting: () => () => {},
-};
-
-const VideoItemSheetsContext = createContext<VideoItemSheets>(missing);
+const VideoItemSheetsContext = createContext<VideoItemSheets | undefined>(undefined);
 
 export function VideoItemSheetsProvider({
   sheets,
   children,
 }: {
   /** Keep it the same object across renders, or every item redraws with it. */
-  sheets: Partial<VideoItemSheets>;
+  sheets: VideoItemSheets;
   children: ReactNode;
 }) {
-  const parent = useContext(VideoItemSheetsContext);
-  const value = useMemo(() => ({ ...parent, ...sheets }), [parent, sheets]);
-  return <VideoItemSheetsContext.Provider value={value}>{children}</VideoItemSheetsContext.Provider>;
+  return <VideoItemSheetsContext.Provider value={sheets}>{children}</VideoItemSheetsContext.Provider>;
 }
 
 export function useVideoItemSheets(): VideoItemSheets {
-  return useContext(VideoItemSheetsContext);
+  const sheets = useContext(VideoItemSheetsContext);
+  if (!sheets) throw new Error('A video item needs a VideoItemSheetsProvider above it');
+  return sheets;
 }

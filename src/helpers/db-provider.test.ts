@@ -27,7 +27,8 @@ beforeEach(async () => {
   // Signed in with the client connected: the database's hand-overs go out at once.
   fakes = useFreshApp(SIGNED_IN);
   fakes.messaging.method.answer('isConnected', true).answer('init', true);
-  await MessagingService.getInstance.ready;
+  void MessagingService.getInstance;
+  await vi.waitFor(() => expect(fakes.messaging.events.listening).toBe(1));
 });
 
 afterEach(() => {

@@ -22,14 +22,30 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Starts the service as start-up does and waits for its `init`. */
+/**
+ * Starts the service as start-up does and waits until its start has come to an end: the link
+ * listens, or the log says why it does not.
+ */
 async function start(
   answers: Record<string, unknown> = { init: true, isConnected: false },
 ): Promise<MessagingService> {
   for (const [k, v] of Object.entries(answers)) fakes.messaging.method.answer(k, v);
+  const from = log.lines.length;
   const s = await MessagingService.initializeApp();
-  await s.ready;
+  const stopped = (line: string) =>
+    line === 'User is not logged in' || (line.startsWith('Socket initiated: ') && line !== 'Socket initiated: true');
+  await vi.waitFor(() =>
+    expect(fakes.messaging.events.listening > 0 || log.lines.slice(from).some(stopped)).toBe(true),
+  );
   return s;
+}
+
+/** Waits until the link of the given account listens. */
+async function listeningAs(token: string): Promise<void> {
+  await vi.waitFor(() => {
+    expect(fakes.messaging.events.listening).toBe(1);
+    expect(fakes.messaging.method.callsOf('init').at(-1)?.args).toMatchObject({ AUTH_USER_ID: token });
+  });
 }
 
 const methods = () => fakes.messaging.method.calls.map((c) => c.method);
@@ -276,10 +292,10 @@ describe('following the account', () => {
 
   it('a sign-in after a signed-out start connects with the new account and sends what waits', async () => {
     fakes = useFreshApp();
-    const s = await start({ init: true, isConnected: true });
+    await start({ init: true, isConnected: true });
     expect(methods()).toEqual([]);
     await new DataStorage().createAccount(account(2));
-    await s.ready;
+    await listeningAs('token-of-user-2');
     expect(inits()).toEqual(['token-of-user-2']);
     expect(fakes.messaging.events.listening).toBe(1);
     const id = await DbProvider.getInstance.addMessage(ownText(7, 'hi', 5));
@@ -317,7 +333,7 @@ describe('following the account', () => {
     await ds.clearSession();
     await ds.createAccount(account(2));
     await storing;
-    await s.ready;
+    await listeningAs('token-of-user-2');
     expect(inits()).toEqual(['token-of-user-1', 'token-of-user-2']);
     expect(methods().filter((m) => m === 'disconnect')).toHaveLength(1);
     expect(sentOf('receipt')).toEqual([]);

@@ -53,7 +53,7 @@ export class MessagingService {
 
   initialized = false;
   /** The latest start or stop of the link; each waits for the one before. */
-  ready: Promise<void>;
+  private work: Promise<void>;
   private subscription?: ChannelSubscription;
   /** Server ids of incoming messages being stored now, so two copies at once store one. */
   private readonly storing = new Set<number>();
@@ -67,7 +67,7 @@ export class MessagingService {
   private readonly unfollow: (() => void)[] = [];
 
   private constructor() {
-    this.ready = Promise.resolve()
+    this.work = Promise.resolve()
       .then(() => this.init())
       .catch((e: unknown) => print(e));
     this.unfollow.push(
@@ -142,7 +142,7 @@ export class MessagingService {
 
   /** A new account, or this tab owning the app again: the old link (if any) goes, a new one starts. */
   restart(): void {
-    this.ready = this.ready
+    this.work = this.work
       .then(async () => {
         await this.stop();
         await this.init();

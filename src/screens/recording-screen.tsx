@@ -193,7 +193,6 @@ export function RecordingScreen() {
       navigationBarIconBrightness: 'light',
     });
     void platform.ffmpeg.prepare();
-    let shown = true;
     const replaceSelf = (open: () => void) => {
       open();
       navigator.remove(entry);
@@ -229,12 +228,10 @@ export function RecordingScreen() {
           { barrierDismissible: false },
           'kept-take-dialog',
         )) === true,
-      mounted: () => shown,
     });
     setState(s);
     s.open();
     return () => {
-      shown = false;
       s.dispose();
     };
   }, [navigator, entry]);

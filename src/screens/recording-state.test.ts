@@ -33,7 +33,6 @@ function navigation(sound?: SoundModel, keep = { trim: true }) {
       calls.push('pick sound');
       return Promise.resolve(sound);
     },
-    mounted: () => true,
   };
   return { nav, calls };
 }

@@ -100,8 +100,6 @@ export interface RecordingNavigation {
   replaceWithComposer(argument: Record<string, unknown>): void;
   /** Opens the sound picker; a sound when one was picked. */
   pickSound(): Promise<SoundModel | undefined>;
-  /** The screen is still shown. */
-  mounted(): boolean;
 }
 
 export class RecordingScreenState extends ChangeNotifier {
