@@ -33,7 +33,8 @@ async function start(
   const from = log.lines.length;
   const s = await MessagingService.initializeApp();
   const stopped = (line: string) =>
-    line === 'User is not logged in' || (line.startsWith('Socket initiated: ') && line !== 'Socket initiated: true');
+    line === 'User is not logged in' ||
+    (line.startsWith('Socket initiated: ') && line !== 'Socket initiated: true');
   await vi.waitFor(() =>
     expect(fakes.messaging.events.listening > 0 || log.lines.slice(from).some(stopped)).toBe(true),
   );

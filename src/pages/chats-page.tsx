@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { AssetImage } from '@/custom/asset-image';
-import { inboxPreview } from '@/custom/chat-list';
+import { inboxPreview } from './inbox-preview';
 import { Icon } from '@/custom/icons';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteArgument, useRouteEntry } from '@/app/navigator-view';
 import { ReuseableAudioController } from '@/controller/reuseable-audio-player';
-import { applyUpdate, insertIncoming, mergeLoaded } from '@/custom/chat-list';
+import { applyUpdate, insertIncoming, mergeLoaded } from './chat-message-list';
 import { CustomAppBar } from '@/custom/custom-app-bar';
 import { DialogAction, DialogBox, DialogOption } from '@/custom/dialog-box';
 import { MessageItem } from '@/custom/message-item';

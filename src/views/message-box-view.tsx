@@ -1,7 +1,7 @@
 // The chat's input row: picture, text, voice mode and send; in voice mode the recorder panel under it.
 import { useRef, useState } from 'react';
 import { CustomButtonWithChild } from '@/custom/buttons';
-import { isPicturePath } from '@/custom/chat-list';
+import { isPicturePath } from './picture-path';
 import { Icon } from '@/custom/icons';
 import { MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
