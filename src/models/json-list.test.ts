@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parsePostList } from '@/custom/post-pages';
-import { parseNotificationList } from '@/custom/notifications-state';
-import { parseUserList } from '@/custom/search-state';
+import { parseNotificationList } from '@/models/notification-list';
+import { parseUserList } from '@/models/user-list';
 import { CommentModel } from '@/models/comment-model';
 import { parseList, withId } from '@/models/json-list';
 import { parseSoundList } from '@/models/sound-model';

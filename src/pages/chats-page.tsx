@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { AssetImage } from '@/custom/asset-image';
-import { inboxPreview } from './inbox-preview';
 import { Icon } from '@/custom/icons';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
@@ -13,6 +12,7 @@ import { DbProvider } from '@/helpers/db-provider';
 import type { InboxModel } from '@/models/message-model';
 import { platform } from '@/platform';
 import styles from './chats-page.module.css';
+import { inboxPreview } from './inbox-preview';
 
 export const NO_CHATS_TEXT = 'Your chats will show up here. Get started by tapping the new chat.';
 

@@ -4,7 +4,6 @@ import { useDataStorage } from '@/app/providers';
 import { AssetImage } from '@/custom/asset-image';
 import { argb } from '@/custom/color';
 import { LoadFailed } from '@/custom/load-failed';
-import { NOTIFICATION_FILTERS, NotificationsList } from '@/custom/notifications-state';
 import { SmallLoader } from '@/custom/small-loader';
 import { ScaleWidget } from '@/custom/spring-widget';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
@@ -14,6 +13,7 @@ import type { NotificationModel } from '@/models/notification-model';
 import { useNotifier } from '@/utils/use-notifier';
 import { shortTimeSince } from '@/utils/relative-time';
 import styles from './notifications-page.module.css';
+import { NOTIFICATION_FILTERS, NotificationsList } from './notifications-state';
 
 export const NOTIFICATIONS_FAILED_TEXT = 'Your activity could not be loaded.';
 

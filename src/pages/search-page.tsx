@@ -3,7 +3,7 @@ import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
-import { parseUserList } from '@/custom/search-state';
+import { parseUserList } from '@/models/user-list';
 import { SmallLoader } from '@/custom/small-loader';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserViewLarge } from '@/custom/user-view';

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteArgument, useRouteEntry } from '@/app/navigator-view';
 import { ReuseableAudioController } from '@/controller/reuseable-audio-player';
-import { applyUpdate, insertIncoming, mergeLoaded } from './chat-message-list';
 import { CustomAppBar } from '@/custom/custom-app-bar';
 import { DialogAction, DialogBox, DialogOption } from '@/custom/dialog-box';
 import { MessageItem } from '@/custom/message-item';
@@ -19,6 +18,7 @@ import { MessageModel, MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
 import { MessageBoxView } from '@/views/message-box-view';
+import { applyUpdate, insertIncoming, mergeLoaded } from './chat-message-list';
 import styles from './chat-screen.module.css';
 
 export const DELETE_CONVERSATION_TEXT = 'Delete this conversation';

@@ -5,23 +5,18 @@ import { CustomAppBar } from '@/custom/custom-app-bar';
 import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
 import { parsePostList } from '@/custom/post-pages';
-import {
-  parseUserList,
-  SearchResults,
-  SearchTabController,
-  submitSearch,
-  TabPages,
-} from '@/custom/search-state';
 import { SmallLoader } from '@/custom/small-loader';
 import { cx, keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserItemView } from '@/custom/user-item-view';
 import { VideosGridView } from '@/custom/videos-grid-builder';
 import { ApiClient, type Json } from '@/helpers/api';
+import { parseUserList } from '@/models/user-list';
 import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
 import { useNotifier } from '@/utils/use-notifier';
 import styles from './search-screen.module.css';
+import { SearchResults, SearchTabController, submitSearch, TabPages } from './search-state';
 
 export const PROFILES_HINT_TEXT =
   'You can find profiles and community members. Find with name or with username.';

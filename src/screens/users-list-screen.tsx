@@ -3,7 +3,7 @@ import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { BackButton, CustomAppBar } from '@/custom/custom-app-bar';
 import { LoadFailed } from '@/custom/load-failed';
-import { parseUserList } from '@/custom/search-state';
+import { parseUserList } from '@/models/user-list';
 import { SmallLoader } from '@/custom/small-loader';
 import { UserItemView } from '@/custom/user-item-view';
 import { ApiClient } from '@/helpers/api';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrl } from '@/app/config';
-import { parseUserList } from '@/custom/search-state';
+import { parseUserList } from '@/models/user-list';
 import { readUsersListArgument } from './users-list';
 
 describe('readUsersListArgument', () => {

@@ -1,13 +1,13 @@
 // The chat's input row: picture, text, voice mode and send; in voice mode the recorder panel under it.
 import { useRef, useState } from 'react';
 import { CustomButtonWithChild } from '@/custom/buttons';
-import { isPicturePath } from './picture-path';
 import { Icon } from '@/custom/icons';
 import { MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
 import { AudioRecorderView } from './audio-recorder-view';
 import styles from './message-box-view.module.css';
+import { isPicturePath } from './picture-path';
 
 /** A message to send: the text or a local file's path, its kind and its whole seconds. */
 export type SendMessage = (text: string, type: MessageType, duration: number) => void;

@@ -1,7 +1,7 @@
 // The activity list's rows and filter apart from drawing.
 import { logApiError, type Json } from '@/helpers/api';
-import { parseList } from '@/models/json-list';
-import { NotificationModel } from '@/models/notification-model';
+import { parseNotificationList } from '@/models/notification-list';
+import type { NotificationModel } from '@/models/notification-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
 /** The filters, in the header's order; the value is sent as "type". */
@@ -14,11 +14,6 @@ export const NOTIFICATION_FILTERS = [
 
 /** Sends the list request for one filter; the page's own client. */
 export type FetchNotifications = (type: number) => Promise<Json>;
-
-/** The rows of a "notifications" answer, all parsed before any is shown; a bad one is logged and left out. */
-export function parseNotificationList(answer: Json): NotificationModel[] {
-  return parseList(answer, 'notifications', (item) => NotificationModel.fromJson(item));
-}
 
 /**
  * The selected filter and its rows. Every filter tap empties the list and asks again; only the answer

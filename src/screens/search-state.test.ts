@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type Json } from '@/helpers/api';
-import { parsePostList } from './post-pages';
-import { parseUserList, SearchResults, SearchTabController, submitSearch, TabPages } from './search-state';
+import { parsePostList } from '@/custom/post-pages';
+import { parseUserList } from '@/models/user-list';
+import { SearchResults, SearchTabController, submitSearch, TabPages } from './search-state';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,10 +1,8 @@
 // The search screen's state apart from drawing: the controllers that link the query field to the two
 // result pages, the pages' loading and results, and which page is built or kept while hidden.
 import { logApiError, type Json } from '@/helpers/api';
-import { parseList, withId } from '@/models/json-list';
-import { UserModel } from '@/models/user-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
-import { FailureNotice } from './failure-notice';
+import { FailureNotice } from '@/custom/failure-notice';
 
 /** Links the search screen to one results page; the page sets `search` and `reset` itself. */
 export class SearchTabController {
@@ -34,11 +32,6 @@ export function submitSearch(
 
 /** Sends one search request for the query; the page's own client. */
 export type SearchFetch = (query: string) => Promise<Json>;
-
-/** The users of a "users" answer, all parsed before any is used; a bad one is logged and left out. */
-export function parseUserList(answer: Json): UserModel[] {
-  return parseList(answer, 'users', (item) => withId(UserModel.fromJson(item), 'user'));
-}
 
 /**
  * One results page: the query it last searched, a loading flag and the first page of results.
