@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { apiUrl } from '@/app/config';
 import { useCloseEntry, useNavigator, useRouteArgument, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { CustomButton, CustomButtonWithChild } from '@/custom/buttons';
@@ -8,11 +7,11 @@ import { GradientIcon, verticalGradient } from '@/custom/decorations';
 import { Icon } from '@/custom/icons';
 import { openSignInSheet } from '@/custom/join-view';
 import { LoadFailed } from '@/custom/load-failed';
+import { openChatWith } from '@/custom/open-chat';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
-import { openChatWith } from '@/custom/user-item-view';
 import { eventBus } from '@/eventbus/event-bus';
 import { ApiClient, ApiError } from '@/helpers/api';
 import { UserModel } from '@/models/user-model';
@@ -24,13 +23,7 @@ import { ValueNotifier } from '@/utils/value-notifier';
 import styles from './profile-screen.module.css';
 import { ProfileTabView } from './profile-tab-view';
 import { copyEditedUser, profileIdOf, profileTabs } from './profile-tabs';
-
-/** The users-list route's argument for one of the two follow lists of `id`. */
-export function followListArgument(kind: 'followers' | 'followings', id: number | undefined) {
-  return kind === 'followers'
-    ? { url: apiUrl('profile/followers'), id, title: 'Followers' }
-    : { url: apiUrl('profile/followings'), id, title: 'Followings' };
-}
+import { followListArgument } from './users-list';
 
 const ProvidedUser = createContext<UserModel | null>(null);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrl } from '@/app/config';
 import { parseUserList } from '@/models/user-list';
-import { readUsersListArgument } from './users-list';
+import { followListArgument, readUsersListArgument } from './users-list';
 
 describe('readUsersListArgument', () => {
   it('takes the endpoint path, also out of a complete address', () => {
@@ -18,6 +18,13 @@ describe('readUsersListArgument', () => {
   it('reads missing and wrong-typed keys as empty', () => {
     expect(readUsersListArgument({ url: 5, id: '3' })).toEqual({ url: '', id: undefined, title: '' });
     expect(readUsersListArgument(undefined)).toEqual({ url: '', id: undefined, title: '' });
+  });
+
+  it.each([
+    ['followers', 'profile/followers', 'Followers'],
+    ['followings', 'profile/followings', 'Followings'],
+  ] as const)("reads back the profile's %s list", (kind, url, title) => {
+    expect(readUsersListArgument(followListArgument(kind, 3))).toEqual({ url, id: 3, title });
   });
 });
 

@@ -21,3 +21,13 @@ export function readUsersListArgument(argument: unknown): UsersListArgument {
     title: typeof a.title === 'string' ? a.title : '',
   };
 }
+
+/** The users-list route's argument for one of the two follow lists of `id`. */
+export function followListArgument(
+  kind: 'followers' | 'followings',
+  id: number | undefined,
+): UsersListArgument {
+  return kind === 'followers'
+    ? { url: apiUrl('profile/followers'), id, title: 'Followers' }
+    : { url: apiUrl('profile/followings'), id, title: 'Followings' };
+}
