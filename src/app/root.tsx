@@ -8,6 +8,7 @@ import type { AppLifecycleState } from '@/platform/app-lifecycle';
 import { AppNavigator } from './navigator';
 import { NavigatorHost } from './navigator-view';
 import { AppProviders } from './providers';
+import { prefetchScreensAfterFirstVideo } from './lazy-screen';
 import { HOME_ROUTE } from './route-names';
 import { routes } from './routes';
 import { TabOwnerNotice } from './tab-owner-notice';
@@ -61,7 +62,11 @@ export function MyApp() {
   useEffect(() => {
     applyTheme();
     state.initState();
-    return () => state.dispose();
+    const stopPrefetch = prefetchScreensAfterFirstVideo(routes);
+    return () => {
+      stopPrefetch();
+      state.dispose();
+    };
   }, [state]);
   console.log('[VideosPage Main Route Parent] Build()');
   return (

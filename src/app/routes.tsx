@@ -1,41 +1,32 @@
 import { HomePage } from '@/pages/home-page';
-import { BrowserScreen } from '@/screens/browser-screen';
-import { MusicVideosGallery } from '@/screens/music-videos-gallery';
-import { ChatScreen } from '@/screens/chat-screen';
-import { EditProfileScreen } from '@/screens/edit-profile-screen';
-import { PhotoScreen } from '@/screens/photo-screen';
-import { PostScreen } from '@/screens/post-screen';
-import { RecordingScreen } from '@/screens/recording-screen';
-import { UploadScreen } from '@/screens/upload-screen';
-import { ProfileScreen } from '@/screens/profile-screen';
-import { SearchScreen } from '@/screens/search-screen';
-import { SettingsScreen } from '@/screens/settings-screen';
-import { TransactionHistoryScreen } from '@/screens/transaction-history';
-import { UsersListScreen } from '@/screens/users-list-screen';
-import { VideoScreen } from '@/screens/video-screen';
-import { VideosScreen } from '@/screens/videos-screen';
-import { WalletScreen } from '@/screens/wallet-screen';
-import { WithdrawScreen } from '@/screens/withdraw-screen';
+import { lazyScreen } from './lazy-screen';
 import type { RouteTable } from './navigator';
 
-/** Every named route and its screen. */
+// Only the home shell (and the feed in it) is in the first load; every other screen comes in its own
+// chunk, fetched on first use or by the prefetch once the first video plays.
 export const routes: RouteTable = {
   '/home-page': HomePage,
-  '/profile': ProfileScreen,
-  '/videos-screen': VideosScreen,
-  '/video-screen': VideoScreen,
-  '/users-list-screen': UsersListScreen,
-  '/music-videos-gallery': MusicVideosGallery,
-  '/photo-screen': PhotoScreen,
-  '/settings-screen': SettingsScreen,
-  '/browser-screen': BrowserScreen,
-  '/search-screen': SearchScreen,
-  '/wallet-screen': WalletScreen,
-  '/edit-profile': EditProfileScreen,
-  '/post-screen': PostScreen,
-  '/transactions-screen': TransactionHistoryScreen,
-  '/transfer-form': WithdrawScreen,
-  '/recording-screen': RecordingScreen,
-  '/chat-screen': ChatScreen,
-  '/upload-screen': UploadScreen,
+  '/profile': lazyScreen(() => import('@/screens/profile-screen').then((m) => m.ProfileScreen)),
+  '/videos-screen': lazyScreen(() => import('@/screens/videos-screen').then((m) => m.VideosScreen)),
+  '/video-screen': lazyScreen(() => import('@/screens/video-screen').then((m) => m.VideoScreen)),
+  '/users-list-screen': lazyScreen(() =>
+    import('@/screens/users-list-screen').then((m) => m.UsersListScreen),
+  ),
+  '/music-videos-gallery': lazyScreen(() =>
+    import('@/screens/music-videos-gallery').then((m) => m.MusicVideosGallery),
+  ),
+  '/photo-screen': lazyScreen(() => import('@/screens/photo-screen').then((m) => m.PhotoScreen)),
+  '/settings-screen': lazyScreen(() => import('@/screens/settings-screen').then((m) => m.SettingsScreen)),
+  '/browser-screen': lazyScreen(() => import('@/screens/browser-screen').then((m) => m.BrowserScreen)),
+  '/search-screen': lazyScreen(() => import('@/screens/search-screen').then((m) => m.SearchScreen)),
+  '/wallet-screen': lazyScreen(() => import('@/screens/wallet-screen').then((m) => m.WalletScreen)),
+  '/edit-profile': lazyScreen(() => import('@/screens/edit-profile-screen').then((m) => m.EditProfileScreen)),
+  '/post-screen': lazyScreen(() => import('@/screens/post-screen').then((m) => m.PostScreen)),
+  '/transactions-screen': lazyScreen(() =>
+    import('@/screens/transaction-history').then((m) => m.TransactionHistoryScreen),
+  ),
+  '/transfer-form': lazyScreen(() => import('@/screens/withdraw-screen').then((m) => m.WithdrawScreen)),
+  '/recording-screen': lazyScreen(() => import('@/screens/recording-screen').then((m) => m.RecordingScreen)),
+  '/chat-screen': lazyScreen(() => import('@/screens/chat-screen').then((m) => m.ChatScreen)),
+  '/upload-screen': lazyScreen(() => import('@/screens/upload-screen').then((m) => m.UploadScreen)),
 };
