@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ROOT, startBenchApp } from './_app';
 
-const RUNS = 7;
+const RUNS = 9;
 const ENTRY_GOAL_KIB = 120;
 
 /** The scripts index.html loads before anything runs: its module entry and the chunks it preloads. */
