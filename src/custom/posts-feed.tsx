@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useDataStorage } from '@/app/providers';
 import { ApiClient } from '@/helpers/api';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { useNotifier } from '@/utils/use-notifier';
-import { PostAdView } from '@/views/post-ad-view';
 import { FeedItem } from './feed-item';
 import { LoadFailed } from './load-failed';
 import { objectKey, pageQuery, type ListParams } from './post-pages';
@@ -20,6 +19,8 @@ export interface PostsFeedProps {
   url: string;
   emptyText: string;
   params?: ListParams;
+  /** The native ad card shown at each ad marker; given by the page, as widgets know no views. */
+  adCard: ComponentType;
 }
 
 // Rows keep their element while the list changes around them (a loader row coming and going, a
@@ -29,7 +30,13 @@ function rowKey(entry: FeedEntry): string {
   return `${entry instanceof PostAd ? 'ad' : 'row'}-${objectKey(entry)}`;
 }
 
-function FeedRow({ entry, paging }: { entry: FeedEntry; paging: PostsFeedPaging }) {
+interface FeedRowProps {
+  entry: FeedEntry;
+  paging: PostsFeedPaging;
+  AdCard: ComponentType;
+}
+
+function FeedRow({ entry, paging, AdCard }: FeedRowProps) {
   if (entry instanceof VideoModel) {
     return (
       <PostProvider post={entry}>
@@ -37,7 +44,7 @@ function FeedRow({ entry, paging }: { entry: FeedEntry; paging: PostsFeedPaging 
       </PostProvider>
     );
   }
-  if (entry instanceof PostAd) return <PostAdView />;
+  if (entry instanceof PostAd) return <AdCard />;
   return (
     <div className={styles.loaderRow} data-testid="feed-loader">
       <SmallLoader />
@@ -46,7 +53,7 @@ function FeedRow({ entry, paging }: { entry: FeedEntry; paging: PostsFeedPaging 
 }
 
 /** The photo posts as cards, paged while scrolling and refreshed by a pull. */
-export function PostsFeed({ url, emptyText, params }: PostsFeedProps) {
+export function PostsFeed({ url, emptyText, params, adCard }: PostsFeedProps) {
   const storage = useDataStorage();
   const listRef = useRef<HTMLDivElement>(null);
   const [paging, setPaging] = useState<PostsFeedPaging | undefined>(undefined);
@@ -78,7 +85,7 @@ export function PostsFeed({ url, emptyText, params }: PostsFeedProps) {
     body = (
       <div className={styles.rows}>
         {posts.map((entry) =>
-          paging ? <FeedRow key={rowKey(entry)} entry={entry} paging={paging} /> : null,
+          paging ? <FeedRow key={rowKey(entry)} entry={entry} paging={paging} AdCard={adCard} /> : null,
         )}
       </div>
     );

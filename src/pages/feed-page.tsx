@@ -3,6 +3,7 @@ import { PostsFeed } from '@/custom/posts-feed';
 import { SpringWidget } from '@/custom/spring-widget';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
 import { itemSheets } from '@/sheets/item-sheets';
+import { PostAdView } from '@/views/post-ad-view';
 
 export const FEED_EMPTY_TEXT = 'There are no posts available';
 
@@ -24,7 +25,7 @@ export function FeedPage({ onBack, started }: FeedPageProps) {
     >
       {started && (
         <VideoItemSheetsProvider sheets={itemSheets}>
-          <PostsFeed url="feed/home" emptyText={FEED_EMPTY_TEXT} params={NO_PARAMS} />
+          <PostsFeed url="feed/home" emptyText={FEED_EMPTY_TEXT} params={NO_PARAMS} adCard={PostAdView} />
         </VideoItemSheetsProvider>
       )}
       {/* The glyph sits 15 from the side and 35 from the top; the padding only widens the tap area.
