@@ -1,6 +1,10 @@
 // The events of the app-wide bus. Models travel as events of their own type besides these.
+// The events name the models they carry by type only, so no module of the bus loads a model; moving
+// these events into models/ would move every listener's import with them.
+/* eslint-disable no-restricted-imports */
 import type { MessageModel } from '@/models/message-model';
 import type { VideoModel } from '@/models/video-model';
+/* eslint-enable no-restricted-imports */
 
 /** The list of conversations changed. */
 export class InboxUpdatedBus {}
