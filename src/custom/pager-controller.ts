@@ -2,6 +2,15 @@ import { ChangeNotifier } from '@/utils/change-notifier';
 
 export type PageCurve = 'decelerate' | 'ease-out' | 'ease-in-out' | 'linear';
 
+/** The CSS timing function of each page curve. */
+export const PAGE_CURVES: Record<PageCurve, string> = {
+  // 1 - (1 - t)², a quadratic ease-out
+  decelerate: 'cubic-bezier(0.333, 0.667, 0.667, 1)',
+  'ease-out': 'cubic-bezier(0, 0, 0.58, 1)',
+  'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
+  linear: 'linear',
+};
+
 /** How the pager moves to its current page: at once, or animated. */
 export interface PageMove {
   durationMs: number;

@@ -1,14 +1,7 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '@/utils/use-notifier';
-import type { PageCurve, PagerController } from './pager-controller';
+import { PAGE_CURVES, type PagerController } from './pager-controller';
 
-const CURVES: Record<PageCurve, string> = {
-  // 1 - (1 - t)², a quadratic ease-out
-  decelerate: 'cubic-bezier(0.333, 0.667, 0.667, 1)',
-  'ease-out': 'cubic-bezier(0, 0, 0.58, 1)',
-  'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
-  linear: 'linear',
-};
 
 const PageShownContext = createContext(true);
 
@@ -36,7 +29,7 @@ export function Pager({ controller, pages, style }: PagerProps) {
           width: '100%',
           height: '100%',
           transform: `translateX(${-100 * page}%)`,
-          transition: move ? `transform ${move.durationMs}ms ${CURVES[move.curve]}` : 'none',
+          transition: move ? `transform ${move.durationMs}ms ${PAGE_CURVES[move.curve]}` : 'none',
         }}
       >
         {pages.map((content, i) => (

@@ -1,14 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useNotifier } from '@/utils/use-notifier';
 import { attachDrag } from './drag-gesture';
-import type { PageCurve, PagerController } from './pager-controller';
+import { PAGE_CURVES, type PagerController } from './pager-controller';
 
-const CURVES: Record<PageCurve, string> = {
-  decelerate: 'cubic-bezier(0.333, 0.667, 0.667, 1)',
-  'ease-out': 'cubic-bezier(0, 0, 0.58, 1)',
-  'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
-  linear: 'linear',
-};
 
 const SNAP_MS = 300;
 const TURN_FRACTION = 0.3;
@@ -41,7 +35,7 @@ export function SwipePager({ controller, pages, name }: SwipePagerProps) {
     const track = trackRef.current;
     if (!track) return;
     const ms = snap.current ?? controller.move?.durationMs ?? 0;
-    const curve = snap.current !== undefined ? CURVES.decelerate : CURVES[controller.move?.curve ?? 'linear'];
+    const curve = snap.current !== undefined ? PAGE_CURVES.decelerate : PAGE_CURVES[controller.move?.curve ?? 'linear'];
     snap.current = undefined;
     track.style.transition = ms > 0 ? `transform ${ms}ms ${curve}` : 'none';
     track.style.transform = `translate3d(${-100 * page}%, 0, 0)`;
@@ -53,7 +47,7 @@ export function SwipePager({ controller, pages, name }: SwipePagerProps) {
     if (!root || !track) return;
     let width = root.clientWidth || 1;
     const place = (offset: number, ms = 0) => {
-      track.style.transition = ms > 0 ? `transform ${ms}ms ${CURVES.decelerate}` : 'none';
+      track.style.transition = ms > 0 ? `transform ${ms}ms ${PAGE_CURVES.decelerate}` : 'none';
       track.style.transform = `translate3d(calc(${-100 * controller.page}% + ${offset}px), 0, 0)`;
     };
     return attachDrag(root, 'x', {

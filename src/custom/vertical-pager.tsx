@@ -2,15 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useNotifier } from '@/utils/use-notifier';
 import { colors } from './color';
 import { attachDrag } from './drag-gesture';
-import type { PagerController } from './pager-controller';
+import { PAGE_CURVES, type PagerController } from './pager-controller';
 import styles from './vertical-pager.module.css';
 
-const CURVES = {
-  decelerate: 'cubic-bezier(0.333, 0.667, 0.667, 1)',
-  'ease-out': 'cubic-bezier(0, 0, 0.58, 1)',
-  'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
-  linear: 'linear',
-} as const;
 
 // A flick settles fast with a strong ease-out, as a finger expects.
 const SNAP_MS = 260;
@@ -65,7 +59,7 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     live.current.snap = undefined;
     const move = controller.move;
     const ms = snap ?? move?.durationMs ?? 0;
-    const curve = snap !== undefined ? SNAP_CURVE : move ? CURVES[move.curve] : 'linear';
+    const curve = snap !== undefined ? SNAP_CURVE : move ? PAGE_CURVES[move.curve] : 'linear';
     track.style.transition = ms > 0 ? `transform ${ms}ms ${curve}` : 'none';
     track.style.transform = `translate3d(0, ${-100 * page}%, 0)`;
   }, [page, controller]);
