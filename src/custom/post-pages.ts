@@ -24,16 +24,3 @@ export function pageQuery(from: number, params: ListParams = {}): Record<string,
 export function parsePostList(answer: Json): VideoModel[] {
   return parseList(answer, 'posts', (item) => withId(VideoModel.fromJson(item), 'post'));
 }
-
-const keys = new WeakMap<object, number>();
-let nextKey = 1;
-
-/** A key for a list row that follows the object itself, so two copies of one post never clash. */
-export function objectKey(o: object): number {
-  let key = keys.get(o);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(o, key);
-  }
-  return key;
-}

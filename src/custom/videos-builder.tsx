@@ -9,6 +9,7 @@ import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
 import { AdEntry, FeedState, type FeedEntry, type FeedQuery } from './feed-state';
 import { NativeVideoAd } from './native-video-ad';
+import { objectKey } from './object-key';
 import { PagerController } from './pager-controller';
 import { SmallLoader } from './small-loader';
 import { VerticalPager } from './vertical-pager';
@@ -38,18 +39,6 @@ export interface VideosBuilderProps {
   rounded: boolean;
   /** Raised by the creator to load the feed again from its first page (its tab tapped again). */
   reloads?: number;
-}
-
-// Page keys by object identity: a post keeps its item, and its player, while the list changes.
-const identities = new WeakMap<object, number>();
-let nextIdentity = 1;
-function identityOf(entry: object): string {
-  let id = identities.get(entry);
-  if (id === undefined) {
-    id = nextIdentity++;
-    identities.set(entry, id);
-  }
-  return `e${id}`;
 }
 
 function ProgressBar({
@@ -175,7 +164,7 @@ export function VideosBuilder({
     const entry = feed.posts[i];
     if (!entry) return `missing${i}`;
     if (!showIndicator && entry instanceof VideoModel) return String(entry.id);
-    return identityOf(entry);
+    return `e${objectKey(entry)}`;
   };
   const renderPage = (i: number) => {
     const entry = feed.posts[i];
