@@ -1,9 +1,8 @@
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import { useSyncExternalStore } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { AdsManager } from '@/controller/ads-manager';
+import { timeAgo } from '@/utils/relative-time';
 import { showToast } from '@/utils/toast';
 import { AssetImage } from './asset-image';
 import { colors, type Color } from './color';
@@ -15,8 +14,6 @@ import { useProvidedPost } from './provided-post';
 import { SpringWidget } from './spring-widget';
 import { UserImageView } from './user-image-view';
 import { useVideoItemSheets } from './video-item-sheets';
-
-dayjs.extend(relativeTime);
 
 export const NOT_DELETED_TEXT = 'Your post was not deleted';
 
@@ -166,7 +163,7 @@ export function FeedItem({ onDelete }: FeedItemProps) {
               {user.isVerified && <Icon name="check-circle" size={20} color={colors.pink} label="Verified" />}
             </div>
             {post.timestamp !== undefined && (
-              <span className={styles.age}>{dayjs(post.timestamp * 1000).fromNow()}</span>
+              <span className={styles.age}>{timeAgo(post.timestamp * 1000)}</span>
             )}
           </div>
         </div>

@@ -11,7 +11,7 @@ import { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import type { VideoPlayer, VideoPlayerEvent, VideoSourceOptions } from '@/platform/video-player';
 import { handleText } from '@/utils/format';
-import { timeAgo } from '@/utils/time-ago';
+import { timeAgo } from '@/utils/relative-time';
 import { useNotifier } from '@/utils/use-notifier';
 import { assetUrl } from './asset';
 import { SimpleShadow } from './decorations';

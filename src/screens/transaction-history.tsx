@@ -12,7 +12,7 @@ import { ApiClient, logApiError, type HeaderSource } from '@/helpers/api';
 import { parseList } from '@/models/json-list';
 import { TransactionModel } from '@/models/transaction-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
-import { timeAgo } from '@/utils/time-ago';
+import { timeAgo } from '@/utils/relative-time';
 import { useNotifier } from '@/utils/use-notifier';
 import styles from './wallet-screens.module.css';
 

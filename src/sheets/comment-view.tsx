@@ -20,7 +20,7 @@ import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
 import { ChangeNotifier } from '@/utils/change-notifier';
-import { timeAgoShort } from '@/utils/short-time-ago';
+import { timeAgoShort } from '@/utils/relative-time';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
