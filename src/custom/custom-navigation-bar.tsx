@@ -1,9 +1,10 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useDataStorage, useUploadManager } from '@/app/providers';
 import { AssetImage } from './asset-image';
 import { argb, colors, type Color } from './color';
 import styles from './custom-navigation-bar.module.css';
 import { Icon } from './icons';
+import { keyTap } from './use-pressed';
 
 export const GLYPH_HOME = 0xe841;
 export const GLYPH_HOME_OUTLINE = 0xe846;
@@ -31,15 +32,6 @@ export interface CustomNavigationBarProps {
   barColor: Color;
   onPhotoFeed: boolean;
   selectedTab: number;
-}
-
-function keyTap(onTap: () => void) {
-  return (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onTap();
-    }
-  };
 }
 
 /** The upload's progress instead of the create slot: it takes no taps. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { config } from '@/app/config';
 import type { AppNavigator } from '@/app/navigator';
 import { useCloseEntry, useNavigator } from '@/app/navigator-view';
@@ -10,6 +10,7 @@ import { AssetImage } from './asset-image';
 import styles from './join-view.module.css';
 import { SmallLoader } from './small-loader';
 import { SpringWidget } from './spring-widget';
+import { keyTap } from './use-pressed';
 
 export type SignInProvider = 'google' | 'facebook';
 
@@ -32,15 +33,6 @@ export function errorText(e: unknown): string {
  */
 export function openSignInSheet(navigator: AppNavigator): void {
   void navigator.pushSheet(() => <JoinView />, { radius: 15, background: '#ffffff' }, 'join-view');
-}
-
-function linkKeys(onTap: () => void) {
-  return (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onTap();
-    }
-  };
 }
 
 /** Sign-in with Google or Facebook; the server turns the provider's token into a session. */
@@ -138,7 +130,7 @@ export function JoinView() {
       </div>
       <p className={styles.consent}>
         By signing in through Google or Facebook, you agree to Parvio
-        <span className={styles.link} role="link" tabIndex={0} onClick={terms} onKeyDown={linkKeys(terms)}>
+        <span className={styles.link} role="link" tabIndex={0} onClick={terms} onKeyDown={keyTap(terms)}>
           {' Terms of Service'}
         </span>
         {' and '}
@@ -147,7 +139,7 @@ export function JoinView() {
           role="link"
           tabIndex={0}
           onClick={privacy}
-          onKeyDown={linkKeys(privacy)}
+          onKeyDown={keyTap(privacy)}
         >
           Privacy Policy
         </span>

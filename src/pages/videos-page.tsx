@@ -8,6 +8,7 @@ import { openSignInSheet } from '@/custom/join-view';
 import { Pager } from '@/custom/pager';
 import { PagerController } from '@/custom/pager-controller';
 import { SpringWidget } from '@/custom/spring-widget';
+import { keyTap } from '@/custom/use-pressed';
 import { VideosBuilder } from '@/custom/videos-builder';
 import { EventAdOpened, RewardUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
@@ -111,12 +112,7 @@ function createSelectionView(text: string, selected: boolean, onTap: () => void)
         e.stopPropagation();
         onTap();
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
+      onKeyDown={keyTap(onTap)}
       style={{
         transform: `scale(${selected ? 1 : 0.9})`,
         color: selected ? '#ffffff' : 'rgba(255, 255, 255, 0.54)',
