@@ -2,6 +2,7 @@ import { config } from '@/app/config';
 import { RewardUpdate } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { ApiError, callApi, logApiError, type HeaderSource, type Headers, type Json } from '@/helpers/api';
+import { isJsonInt, isJsonMap, JsonReader } from '@/models/json-fields';
 import type { MessageModel } from '@/models/message-model';
 import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
@@ -65,38 +66,23 @@ const messageUploads = new Set<AbortController>();
 const MAX_REWARDED_VIDEOS = 3;
 const VIEWS_PER_REWARD = 20;
 
-function isObject(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
-}
-
-function isInt(x: unknown): x is number {
-  return typeof x === 'number' && Number.isSafeInteger(x);
-}
-
 /** Checks a sign-in record; a missing or wrong-typed key throws before anything is stored. */
 export function parseSignInRecord(x: unknown): SignInRecord {
-  if (!isObject(x)) throw new TypeError('Sign-in record is not an object');
-  const required = (key: string, ok: (v: unknown) => boolean, what: string) => {
-    if (!ok(x[key])) throw new TypeError(`Sign-in record: "${key}" must be ${what}`);
-    return x[key];
-  };
-  const optional = (key: string): string | undefined => {
-    const v = x[key];
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'string') throw new TypeError(`Sign-in record: "${key}" must be a text`);
+  const r = new JsonReader(x, 'Sign-in record');
+  const required = <T>(key: string, v: T | undefined, what: string): T => {
+    if (v === undefined) throw new TypeError(`Sign-in record: "${key}" must be ${what}`);
     return v;
   };
-  const isText = (v: unknown) => typeof v === 'string';
   return {
-    id: required('id', isInt, 'an integer') as number,
-    name: required('name', isText, 'a text') as string,
-    username: required('username', isText, 'a text') as string,
-    gender: required('gender', isInt, 'an integer') as number,
-    auth: required('auth', isText, 'a text') as string,
-    profilePicture: optional('profilePicture'),
-    about: optional('about'),
-    homeland: optional('homeland'),
-    token: optional('token'),
+    id: required('id', r.int('id'), 'an integer'),
+    name: required('name', r.text('name'), 'a text'),
+    username: required('username', r.text('username'), 'a text'),
+    gender: required('gender', r.int('gender'), 'an integer'),
+    auth: required('auth', r.text('auth'), 'a text'),
+    profilePicture: r.text('profilePicture'),
+    about: r.text('about'),
+    homeland: r.text('homeland'),
+    token: r.text('token'),
   };
 }
 
@@ -285,14 +271,14 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
         const v = changes[key];
         if (v !== undefined) void prefs.setString(key, v);
       }
-      if (isObject(result)) {
+      if (isJsonMap(result)) {
         if ('profilePicture' in result) {
           if (typeof result.profilePicture === 'string')
             void prefs.setString('profilePicture', result.profilePicture);
           else console.log('[SharedPreference] ignored a "profilePicture" that is not a text');
         }
         if ('gender' in result) {
-          if (isInt(result.gender)) void prefs.setInt('gender', result.gender);
+          if (isJsonInt(result.gender)) void prefs.setInt('gender', result.gender);
           else console.log('[SharedPreference] ignored a "gender" that is not an integer');
         }
       }
@@ -339,7 +325,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
     }
     const result = answer.result;
     if (result === undefined || result === null) return;
-    void prefs.setBool('active_status', isObject(result) && result.allowActiveStatus === 1);
+    void prefs.setBool('active_status', isJsonMap(result) && result.allowActiveStatus === 1);
     await this.session();
     this.notifyListeners();
   }

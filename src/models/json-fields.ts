@@ -7,6 +7,11 @@ export function isJsonMap(x: unknown): x is JsonMap {
   return !!x && typeof x === 'object' && !Array.isArray(x);
 }
 
+/** Ids and counts arrive as numbers; only a safe integer is one. */
+export function isJsonInt(x: unknown): x is number {
+  return typeof x === 'number' && Number.isSafeInteger(x);
+}
+
 export class JsonReader {
   readonly map: JsonMap;
 
@@ -32,7 +37,7 @@ export class JsonReader {
   int(key: string): number | undefined {
     const v = this.map[key];
     if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) this.fail(key, 'an integer');
+    if (!isJsonInt(v)) this.fail(key, 'an integer');
     return v;
   }
 
