@@ -6,6 +6,7 @@ import { EventTyping } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { DbProvider } from '@/helpers/db-provider';
 import { DataStorage } from '@/helpers/shared-preferences';
+import { isJsonInt, isJsonMap } from '@/models/json-fields';
 import { MessageModel, readInt, readMap, readText } from '@/models/message-model';
 import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
@@ -311,13 +312,9 @@ export class MessagingService {
   private refuse(body: Record<string, unknown>, why: string): void {
     const id = body.id;
     const sender = body.sender;
-    const senderId =
-      sender && typeof sender === 'object' && !Array.isArray(sender)
-        ? (sender as Record<string, unknown>).id
-        : undefined;
-    const readable = (x: unknown): x is number => typeof x === 'number' && Number.isSafeInteger(x);
-    console.log(`Message ${readable(id) ? id : '?'} refused: ${why}`);
-    if (readable(id) && readable(senderId)) this.markMessageAsReceived(id, senderId);
+    const senderId = isJsonMap(sender) ? sender.id : undefined;
+    console.log(`Message ${isJsonInt(id) ? id : '?'} refused: ${why}`);
+    if (isJsonInt(id) && isJsonInt(senderId)) this.markMessageAsReceived(id, senderId);
   }
 
   private onTyping(body: Record<string, unknown>): void {

@@ -1,4 +1,5 @@
 // A chat message as the app holds it: a database row, the body of a "message" envelope and a chat bubble.
+import { isJsonMap, type JsonMap } from './json-fields';
 
 /** Kind of a message; stored and sent as its number. */
 export enum MessageType {
@@ -24,16 +25,11 @@ export function messageTypeText(t: MessageType): string {
   return `MessageType.${MessageType[t]}`;
 }
 
-type JsonMap = Record<string, unknown>;
-
-function isMap(x: unknown): x is JsonMap {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
-}
 
 /** Reading helpers for values from the wire: a wrong type throws, naming the key. */
 export function readMap(m: JsonMap, key: string): JsonMap {
   const v = m[key];
-  if (!isMap(v)) throw new TypeError(`"${key}" must be an object`);
+  if (!isJsonMap(v)) throw new TypeError(`"${key}" must be an object`);
   return v;
 }
 
@@ -129,7 +125,7 @@ export class MessageModel {
 
   /** Reads the receiving form; any value of the wrong type, or a type number out of range, throws. */
   static fromJSON(map: unknown): MessageModel {
-    if (!isMap(map)) throw new TypeError('Message is not an object');
+    if (!isJsonMap(map)) throw new TypeError('Message is not an object');
     const m = new MessageModel();
     m.uniqId = readInt(map, 'id');
     m.conversationId = readInt(map, 'conversation_id');

@@ -8,6 +8,7 @@ import { Icon } from '@/custom/icons';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { isJsonMap } from '@/models/json-fields';
 import type { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
@@ -170,8 +171,8 @@ export function EditProfileScreen() {
       console.log(e instanceof Error ? e.message : String(e));
       return;
     }
-    if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
-      const path = (answer as Record<string, unknown>).selectedPath;
+    if (isJsonMap(answer)) {
+      const path = answer.selectedPath;
       if (typeof path === 'string') {
         try {
           const cropped = await cropImage(navigator, path);

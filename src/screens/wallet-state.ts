@@ -5,6 +5,7 @@ import { RewardUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { ApiClient, logApiError, type HeaderSource } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
+import { isJsonMap } from '@/models/json-fields';
 import { platform } from '@/platform';
 import { adErrorText, type Ad, type RewardedAd } from '@/platform/ads';
 import { FailureNotice } from '@/custom/failure-notice';
@@ -24,10 +25,6 @@ export interface WalletValues {
   coins: number;
   conversionRate: number;
   commission: number | undefined;
-}
-
-function isObject(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
 }
 
 function count(map: Record<string, unknown>, key: string, max = Number.MAX_SAFE_INTEGER): number {
@@ -58,7 +55,7 @@ export function readWallet(
   /** Receives the name of every figure that was read. */
   read?: Set<keyof WalletValues>,
 ): void {
-  if (!isObject(map)) throw new TypeError('wallet: not a JSON object');
+  if (!isJsonMap(map)) throw new TypeError('wallet: not a JSON object');
   const problems: string[] = [];
   const take = (name: keyof WalletValues, fn: () => void) => {
     try {
