@@ -8,6 +8,7 @@ import { MessageType, type MessageModel } from '@/models/message-model';
 import { platform } from '@/platform';
 import { formatDuration } from '@/utils/format';
 import { showToast } from '@/utils/toast';
+import { taggedPrinter } from '@/utils/log';
 import { AssetImage } from './asset-image';
 import { DialogBox, DialogOption } from './dialog-box';
 import { Icon } from './icons';
@@ -65,9 +66,7 @@ function hideKeyboard(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-function print(e: unknown): void {
-  console.log(`[MessageItem] ${e instanceof Error ? e.message : String(e)}`);
-}
+const print = taggedPrinter('MessageItem');
 
 /** The receipt mark of an own message. */
 export function createReceiptWidget(message: MessageModel) {

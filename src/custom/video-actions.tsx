@@ -10,6 +10,7 @@ import type { VideoModel } from '@/models/video-model';
 import { formatNumber } from '@/utils/format';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
+import { printError } from '@/utils/log';
 import { AssetImage } from './asset-image';
 import { argb } from './color';
 import { CircleImageAnimation, SimpleShadow } from './decorations';
@@ -21,10 +22,6 @@ import styles from './video-actions.module.css';
 import { useVideoItemSheets } from './video-item-sheets';
 
 export const NOT_DELETED_TEXT = 'Your video was not deleted';
-
-function print(e: unknown): void {
-  console.log(e instanceof Error ? e.message : String(e));
-}
 
 /** The check of every action that needs an account: signed out, the sign-in sheet opens instead. */
 export async function signedIn(storage: DataStorage, navigator: AppNavigator): Promise<boolean> {
@@ -86,7 +83,7 @@ export function ChatButton({ video }: { video: VideoModel }) {
     try {
       user = await DbProvider.getInstance.addUser(video.user);
     } catch (e) {
-      print(e);
+      printError('', e);
     }
     if (!user) return;
     void navigator.push('/chat-screen', {
@@ -132,7 +129,7 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
     if (await signedIn(storage, navigator)) video.toggleFollow(storage);
   };
   const like = async () => {
-    if (await signedIn(storage, navigator)) await video.toggleLike(storage).catch(print);
+    if (await signedIn(storage, navigator)) await video.toggleLike(storage).catch((e: unknown) => printError('', e));
   };
   const gift = async () => {
     if (!(await signedIn(storage, navigator))) return;

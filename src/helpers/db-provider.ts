@@ -8,6 +8,7 @@ import { InboxModel, MessageModel, MessageType, messageTypeFromNumber } from '@/
 import type { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/sqlite';
+import { taggedPrinter } from '@/utils/log';
 
 export const DB_NAME = 'socialapp.db';
 export const DB_VERSION = 1;
@@ -81,9 +82,7 @@ export function readMessageRow(row: SqlRow, forList = false): MessageModel {
   return m;
 }
 
-function print(e: unknown): void {
-  console.log(`[DbProvider] ${e instanceof Error ? e.message : String(e)}`);
-}
+const print = taggedPrinter('DbProvider');
 
 /** The single owner of the chat database. */
 export class DbProvider {

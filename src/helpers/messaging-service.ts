@@ -12,6 +12,7 @@ import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
 import type { ChannelSubscription, ChannelValue } from '@/platform/channels';
 import type { NotificationChannel } from '@/platform/local-notifications';
+import { taggedPrinter } from '@/utils/log';
 
 export const MESSAGE_NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'message_channel',
@@ -25,9 +26,7 @@ export const SOCKET_TIMEOUT = 5000;
 
 type Envelope = { type: string; body: Record<string, unknown> };
 
-function print(e: unknown): void {
-  console.log(`[MessagingService] ${e instanceof Error ? e.message : String(e)}`);
-}
+const print = taggedPrinter('MessagingService');
 
 /** The messaging server's address as "init" takes it; https when the link must be secure. */
 export function serverSocketUrl(): string {

@@ -18,6 +18,7 @@ import { MessageModel, MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
 import { MessageBoxView } from '@/views/message-box-view';
+import { taggedPrinter } from '@/utils/log';
 import { applyUpdate, insertIncoming, mergeLoaded } from './chat-message-list';
 import styles from './chat-screen.module.css';
 
@@ -72,9 +73,7 @@ export function newOwnMessage(
   return m;
 }
 
-function print(e: unknown): void {
-  console.log(`[ChatScreen] ${e instanceof Error ? e.message : String(e)}`);
-}
+const print = taggedPrinter('ChatScreen');
 
 /** Marks what was received in the conversation as read. */
 function markSeen(conversationId: number): void {

@@ -9,6 +9,7 @@ import { platform } from '@/platform';
 import type { AudioPlayer } from '@/platform/audio-player';
 import type { AudioRecorder } from '@/platform/audio-recorder';
 import { requestPermission } from '@/utils/permissions';
+import { taggedPrinter } from '@/utils/log';
 import styles from './audio-recorder-view.module.css';
 
 export const RECORD_FILE_NAME = 'temp.aac';
@@ -25,9 +26,7 @@ export function recordedFraction(seconds: number): number {
   return seconds / 60;
 }
 
-function print(e: unknown): void {
-  console.log(`[AudioRecorderView] ${e instanceof Error ? e.message : String(e)}`);
-}
+const print = taggedPrinter('AudioRecorderView');
 
 const RING = 120;
 const STROKE = 5;

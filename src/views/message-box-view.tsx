@@ -5,6 +5,7 @@ import { Icon } from '@/custom/icons';
 import { MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
+import { taggedPrinter } from '@/utils/log';
 import { AudioRecorderView } from './audio-recorder-view';
 import styles from './message-box-view.module.css';
 import { isPicturePath } from './picture-path';
@@ -18,9 +19,7 @@ export interface MessageBoxViewProps {
   onSend: SendMessage;
 }
 
-function print(e: unknown): void {
-  console.log(`[MessageBoxView] ${e instanceof Error ? e.message : String(e)}`);
-}
+const print = taggedPrinter('MessageBoxView');
 
 /** "Error! <code> and <message>" for a failed picker call. */
 export function pickerErrorText(e: unknown): string {
