@@ -1,4 +1,5 @@
 import { apiUrl, config } from '@/app/config';
+import { printError } from '@/utils/log';
 
 export type Headers = Record<string, string>;
 export type Json = Record<string, unknown>;
@@ -166,7 +167,7 @@ export async function callApi(
 export function logApiError(tag: string, e: unknown): void {
   if (e instanceof ApiError && e.response !== undefined)
     console.log(`${tag}Response: ${JSON.stringify(e.response)}`);
-  console.log(`${tag}${e instanceof Error ? e.message : String(e)}`);
+  printError(tag, e);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { config } from '@/app/config';
 import { RewardUpdate } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
-import { ApiError, callApi, logApiError, type HeaderSource, type Headers, type Json } from '@/helpers/api';
+import { callApi, logApiError, type HeaderSource, type Headers, type Json } from '@/helpers/api';
 import { isJsonInt, isJsonMap, JsonReader } from '@/models/json-fields';
 import type { MessageModel } from '@/models/message-model';
 import { UserModel } from '@/models/user-model';
@@ -86,9 +86,6 @@ export function parseSignInRecord(x: unknown): SignInRecord {
   };
 }
 
-function printError(tag: string, e: unknown): void {
-  console.log(`${tag}${e instanceof Error ? e.message : String(e)}`);
-}
 
 /**
  * The session store over the preference store. Two instances exist: the one the root provides to
@@ -135,7 +132,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
       try {
         await s.session();
       } catch (e) {
-        printError('[SharedPreference] ', e);
+        logApiError('[SharedPreference] ', e);
       }
       s.notifyListeners();
       // The counters are the account's: whoever shows them takes the new account's count.
@@ -145,7 +142,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
       try {
         h(change);
       } catch (e) {
-        printError('[SharedPreference] ', e);
+        logApiError('[SharedPreference] ', e);
       }
     }
   }
@@ -238,7 +235,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
       try {
         await h();
       } catch (e) {
-        printError('[SharedPreference] ', e);
+        logApiError('[SharedPreference] ', e);
       }
     }
     this.loggedIn = false;
@@ -288,7 +285,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
       return true;
     } catch (e) {
       // an unreadable picture file or a failing store
-      printError('[SharedPreference] ', e);
+      logApiError('[SharedPreference] ', e);
       return false;
     } finally {
       this.notifyListeners();
@@ -306,7 +303,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
     console.log(JSON.stringify(answer));
     this.prefs ??= await platform.preferences.open();
     void this.prefs.setString('profilePicture', '');
-    this.session().catch((e: unknown) => printError('[SharedPreference] ', e));
+    this.session().catch((e: unknown) => logApiError('[SharedPreference] ', e));
     return true;
   }
 
@@ -337,7 +334,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
       path: 'wallet/claimReward',
       json: { ad_unit_id: adUnitId, reward_id: adUnitId },
     });
-    DataStorage.getInstance.rewardedVideoViewed().catch((e: unknown) => printError('[SharedPreference] ', e));
+    DataStorage.getInstance.rewardedVideoViewed().catch((e: unknown) => logApiError('[SharedPreference] ', e));
     return answer;
   }
 
@@ -382,9 +379,9 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
       file = await platform.files.readFile(message.content);
     } catch (e) {
       // Without its file the message can never be sent: mark it failed rather than leave it uploading.
-      printError('[SharedPreference] ', e);
+      logApiError('[SharedPreference] ', e);
       void Promise.resolve(uploadSink?.markMessageAsError(id)).catch((err: unknown) =>
-        printError('[DbProvider] ', err),
+        logApiError('[DbProvider] ', err),
       );
       return;
     }
@@ -406,12 +403,9 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
           // Cancelled by a logout: the row went with the account.
           if (upload.signal.aborted) return;
           await uploadSink?.markMessageAsError(id);
-          if (e instanceof ApiError && e.response !== undefined) {
-            console.log(`[Response Error] ${JSON.stringify(e.response)}`);
-          }
-          printError('', e);
+          logApiError('', e);
         },
       )
-      .catch((e: unknown) => printError('[DbProvider] ', e));
+      .catch((e: unknown) => logApiError('[DbProvider] ', e));
   }
 }

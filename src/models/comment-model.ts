@@ -1,6 +1,6 @@
-import { callApi, type HeaderSource, type Json } from '@/helpers/api';
+import { callApi, logApiError, type HeaderSource, type Json } from '@/helpers/api';
 import { JsonReader } from '@/models/json-fields';
-import { issueToggle, need, printHttpError } from '@/models/model-request';
+import { issueToggle, need } from '@/models/model-request';
 import { UserModel } from '@/models/user-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
@@ -95,7 +95,7 @@ export class CommentModel extends ChangeNotifier {
       },
       {
         failure: (e) => {
-          printHttpError(e);
+          logApiError('', e);
           this.likes = (this.likes ?? 0) + (next ? -1 : 1);
           this.viewerReact = !next;
         },

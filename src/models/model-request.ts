@@ -1,5 +1,6 @@
-import { ApiError, callApi, type ApiRequest, type HeaderSource, type Json } from '@/helpers/api';
+import { callApi, type ApiRequest, type HeaderSource, type Json } from '@/helpers/api';
 import type { ChangeNotifier } from '@/utils/change-notifier';
+import { printError } from '@/utils/log';
 
 /** A value an action needs; throws before the action changes anything when it is missing. */
 export function need<T>(value: T | undefined, what: string): T {
@@ -37,11 +38,7 @@ export async function issueToggle(
       (answer) => handlers.success?.(answer),
       (e: unknown) => handlers.failure(e),
     )
-    .catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)))
+    .catch((e: unknown) => printError('', e))
     .finally(() => model.notifyListeners());
 }
 
-/** Prints an error's message when it is an HTTP error answer. */
-export function printHttpError(e: unknown, tag = ''): void {
-  if (e instanceof ApiError && e.status !== undefined) console.log(`${tag}${e.message}`);
-}

@@ -1,7 +1,7 @@
-import type { HeaderSource } from '@/helpers/api';
+import { logApiError, type HeaderSource } from '@/helpers/api';
 import { JsonReader, type JsonMap } from '@/models/json-fields';
 import { parseList, withId } from '@/models/json-list';
-import { issueToggle, need, printHttpError } from '@/models/model-request';
+import { issueToggle, need } from '@/models/model-request';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
 export interface SoundModelInit {
@@ -77,7 +77,7 @@ export class SoundModel extends ChangeNotifier {
       { method: 'POST', path: next ? 'music/favorite' : 'music/removeFavorite', query: { sound_id: id } },
       {
         failure: (e) => {
-          printHttpError(e);
+          logApiError('', e);
           this.favorite = !next;
         },
       },

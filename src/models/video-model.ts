@@ -1,7 +1,7 @@
-import { callApi, type HeaderSource } from '@/helpers/api';
+import { callApi, logApiError, type HeaderSource } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { JsonReader } from '@/models/json-fields';
-import { issueToggle, need, printHttpError } from '@/models/model-request';
+import { issueToggle, need } from '@/models/model-request';
 import { SoundModel } from '@/models/sound-model';
 import { UserModel } from '@/models/user-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
@@ -137,7 +137,7 @@ export class VideoModel extends ChangeNotifier {
       { method: 'POST', path: 'post/like', query: { post_id: id }, json: { value: next ? 1 : 0 } },
       {
         failure: (e) => {
-          printHttpError(e);
+          logApiError('', e);
           this.likes = (this.likes ?? 0) + (next ? -1 : 1);
           this.liked = !next;
         },
@@ -157,7 +157,7 @@ export class VideoModel extends ChangeNotifier {
       { method: 'POST', path: 'post/bookmark', query: { post_id: id }, json: { value: next ? 1 : 0 } },
       {
         failure: (e) => {
-          printHttpError(e);
+          logApiError('', e);
           this.bookmarked = !next;
         },
       },
@@ -206,7 +206,7 @@ export class VideoModel extends ChangeNotifier {
       await callApi(context, { method: 'POST', path: 'post/delete', query: { post_id: this.id } });
       return true;
     } catch (e) {
-      printHttpError(e);
+      logApiError('', e);
       return false;
     }
   }
@@ -225,7 +225,7 @@ export class VideoModel extends ChangeNotifier {
         json: { reward_id: rewardId, receiver_id: receiver, video_id: this.id, ad_unit_id: adUnitId },
       });
     } catch (e) {
-      printHttpError(e);
+      logApiError('', e);
       return false;
     }
     this.supports += 1;

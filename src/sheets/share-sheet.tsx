@@ -17,6 +17,7 @@ import type { ChannelValue } from '@/platform/channels';
 import { createDynamicLink } from '@/utils/dynamic-link';
 import { showToast } from '@/utils/toast';
 import { openReportDialog } from '@/views/report-dialog';
+import { printError } from '@/utils/log';
 import styles from './sheets.module.css';
 
 /** What the sheet closes with when the user confirmed deleting the post. */
@@ -58,17 +59,13 @@ function postLink(post: VideoModel): Promise<string> {
   return createDynamicLink(post.type === 1, id, post);
 }
 
-function printError(e: unknown): void {
-  console.log(e instanceof Error ? e.message : String(e));
-}
-
 /** Copies the post's share link; the sheet stays open. A link that cannot be made ends silently. */
 export async function copyLink(post: VideoModel): Promise<void> {
   let link: string;
   try {
     link = await postLink(post);
   } catch (e) {
-    printError(e);
+    printError('', e);
     return;
   }
   console.log(`[DynamicsLink] ${link}`);
@@ -76,7 +73,7 @@ export async function copyLink(post: VideoModel): Promise<void> {
     await platform.clipboard.setText(link);
     showToast('Copied to clipboard');
   } catch (e) {
-    printError(e);
+    printError('', e);
   }
 }
 
@@ -86,14 +83,14 @@ export async function shareVideo(post: VideoModel, target: number): Promise<void
   try {
     link = await postLink(post);
   } catch (e) {
-    printError(e);
+    printError('', e);
     return;
   }
   console.log(`[DynamicsLink] ${link}`);
   try {
     await platform.share.invokeMethod(SHARE_METHOD, shareArguments(target, link));
   } catch (e) {
-    printError(e);
+    printError('', e);
     showToast(notInstalledText(target));
   }
 }
@@ -191,7 +188,7 @@ export function ShareSheet() {
   }, []);
 
   const favorite = () => {
-    post.toggleBookmark(storage).catch(printError);
+    post.toggleBookmark(storage).catch((e: unknown) => printError('', e));
   };
 
   const confirmDelete = async () => {
@@ -220,7 +217,7 @@ export function ShareSheet() {
     try {
       user = await DbProvider.getInstance.addUser(post.user);
     } catch (e) {
-      printError(e);
+      printError('', e);
       return;
     }
     if (!user) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shortTimeSince, timeAgo, timeAgoShort } from './relative-time';
+import { shortTimeSince, timeAgoShort } from './relative-time';
 
 const NOW = 1_800_000_000_000;
 const H = 3600;
