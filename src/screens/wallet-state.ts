@@ -10,6 +10,7 @@ import { platform } from '@/platform';
 import { adErrorText, type Ad, type RewardedAd } from '@/platform/ads';
 import { FailureNotice } from '@/custom/failure-notice';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { errorText } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 
 export const MAX_REWARDED_VIDEOS = 3;
@@ -27,19 +28,25 @@ export interface WalletValues {
   commission: number | undefined;
 }
 
+/**
+ * A figure of the wallet: a number of at least 0 and at most `max`, a whole one when `whole`;
+ * undefined for anything else.
+ */
+export function walletFigure(v: unknown, whole: boolean, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max) return undefined;
+  if (whole && !Number.isSafeInteger(v)) return undefined;
+  return v;
+}
+
 function count(map: Record<string, unknown>, key: string, max = Number.MAX_SAFE_INTEGER): number {
-  const v = map[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > max) {
-    throw new TypeError(`wallet: "${key}" must be a whole number from 0 to ${max}`);
-  }
+  const v = walletFigure(map[key], true, max);
+  if (v === undefined) throw new TypeError(`wallet: "${key}" must be a whole number from 0 to ${max}`);
   return v;
 }
 
 function amount(map: Record<string, unknown>, key: string): number {
-  const v = map[key];
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) {
-    throw new TypeError(`wallet: "${key}" must be a number of at least 0`);
-  }
+  const v = walletFigure(map[key], false, Infinity);
+  if (v === undefined) throw new TypeError(`wallet: "${key}" must be a number of at least 0`);
   return v;
 }
 
@@ -62,7 +69,7 @@ export function readWallet(
       fn();
       read?.add(name);
     } catch (e) {
-      problems.push(e instanceof Error ? e.message : String(e));
+      problems.push(errorText(e));
     }
   };
   take('minimumWithdraw', () => (into.minimumWithdraw = amount(map, 'minimum_withdraw')));
@@ -85,10 +92,6 @@ export function decimalText(n: number): string {
 
 export function rateText(conversionRate: number): string {
   return `1Quib = $${decimalText(conversionRate)}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The wallet screen apart from drawing: balance, purchase verification and the rewarded videos. */

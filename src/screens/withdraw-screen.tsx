@@ -4,7 +4,9 @@ import { useCloseEntry, useNavigator, useRouteArgument } from '@/app/navigator-v
 import { CustomButton } from '@/custom/buttons';
 import { CustomAppBar } from '@/custom/custom-app-bar';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { isJsonMap } from '@/models/json-fields';
 import { platform } from '@/platform';
+import { walletFigure } from './wallet-state';
 import styles from './wallet-screens.module.css';
 
 /** What the form reads of the wallet's map; a figure that is missing or not usable is undefined. */
@@ -17,19 +19,13 @@ export interface TransferTerms {
   name: string;
 }
 
-function amount(v: unknown, whole: boolean, max = Number.MAX_SAFE_INTEGER): number | undefined {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max) return undefined;
-  if (whole && !Number.isSafeInteger(v)) return undefined;
-  return v;
-}
-
 export function readTransferTerms(arg: unknown): TransferTerms {
-  const m = arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
+  const m = isJsonMap(arg) ? arg : {};
   return {
-    minimum: amount(m.minimum_withdraw, false),
-    coins: amount(m.coins, true) ?? 0,
-    conversionRate: amount(m.conversion_rate, false) ?? 0.0,
-    commission: amount(m.comission, true, 100),
+    minimum: walletFigure(m.minimum_withdraw, false),
+    coins: walletFigure(m.coins, true) ?? 0,
+    conversionRate: walletFigure(m.conversion_rate, false) ?? 0.0,
+    commission: walletFigure(m.comission, true, 100),
     type: typeof m.type === 'string' ? m.type : '',
     name: typeof m.name === 'string' ? m.name : '',
   };
