@@ -73,12 +73,6 @@ export function PostActionButton({
   );
 }
 
-function giftAmount(result: unknown): number | undefined {
-  if (!result || typeof result !== 'object') return undefined;
-  const gift = (result as { gift?: unknown }).gift;
-  return typeof gift === 'number' && Number.isSafeInteger(gift) ? gift : undefined;
-}
-
 export interface FeedItemProps {
   /** Runs after the post was deleted on the server. */
   onDelete: () => void;
@@ -105,7 +99,7 @@ export function FeedItem({ onDelete }: FeedItemProps) {
       void navigator.push('/wallet-screen');
       return;
     }
-    const amount = giftAmount(await sheets.openGift(navigator, post));
+    const amount = await sheets.openGift(navigator, post);
     if (amount !== undefined) post.updateRewards(amount);
   };
 

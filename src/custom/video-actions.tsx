@@ -137,11 +137,8 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
       showToast(`You have received ${video.gifts ?? 0} gifts.`);
       return;
     }
-    const result = await sheets.openGift(navigator, video);
-    if (result && typeof result === 'object' && 'gift' in result) {
-      const amount = (result as { gift: unknown }).gift;
-      if (typeof amount === 'number' && Number.isSafeInteger(amount)) video.updateRewards(amount);
-    }
+    const amount = await sheets.openGift(navigator, video);
+    if (amount !== undefined) video.updateRewards(amount);
   };
   const share = async () => {
     // The sheet covers the item, and so does a delete after it: nothing plays in between.

@@ -11,8 +11,8 @@ export interface VideoItemSheets {
   openComments(navigator: AppNavigator, video: VideoModel): void;
   /** The share sheet; resolves with its result when it closes ("delete" asks to delete the post). */
   openShare(navigator: AppNavigator, video: VideoModel): Promise<unknown>;
-  /** The gift sheet for the author; resolves with {"gift": amount} when a gift was sent. */
-  openGift(navigator: AppNavigator, video: VideoModel): Promise<unknown>;
+  /** The gift sheet for the author; resolves with the number of Quibs given, if a gift was sent. */
+  openGift(navigator: AppNavigator, video: VideoModel): Promise<number | undefined>;
   /** A waiting dialog the user cannot dismiss; the function closes it. */
   showWaiting(navigator: AppNavigator, text: string): () => void;
 }

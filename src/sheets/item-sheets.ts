@@ -11,6 +11,6 @@ export const itemSheets: VideoItemSheets = {
     void openCommentsSheet(navigator, post);
   },
   openShare: openShareSheet,
-  openGift: (navigator, post) => openGiftSheet(navigator, post.user, post.id ?? 0),
+  openGift: async (navigator, post) => (await openGiftSheet(navigator, post.user, post.id ?? 0))?.gift,
   showWaiting: (navigator, text) => showLoadingDialog(navigator, text).close,
 };
