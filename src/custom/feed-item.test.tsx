@@ -9,7 +9,7 @@ import { routes } from '@/app/routes';
 import { VideoModel } from '@/models/video-model';
 import { useFakePlatform } from '@/platform';
 import { showToast } from '@/utils/toast';
-import { FeedItem, NOT_DELETED_TEXT } from './feed-item';
+import { FeedItem, POST_NOT_DELETED_TEXT } from './feed-item';
 import { PostProvider } from './provided-post';
 import { VideoItemSheetsProvider, type VideoItemSheets } from './video-item-sheets';
 
@@ -102,7 +102,7 @@ describe('FeedItem', () => {
 
   it.each([
     [true, 1, []],
-    [false, 0, [NOT_DELETED_TEXT]],
+    [false, 0, [POST_NOT_DELETED_TEXT]],
   ])(
     'a confirmed delete the server answers with %s waits, then runs onDelete %i times, toasts %j',
     async (deleted, deletes, toasts) => {

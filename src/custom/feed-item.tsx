@@ -15,7 +15,7 @@ import { SpringWidget } from './spring-widget';
 import { UserImageView } from './user-image-view';
 import { useVideoItemSheets } from './video-item-sheets';
 
-export const NOT_DELETED_TEXT = 'Your post was not deleted';
+export const POST_NOT_DELETED_TEXT = 'Your post was not deleted';
 
 const GREY: Color = '#9e9e9e';
 const RED: Color = '#f44336';
@@ -109,7 +109,7 @@ export function FeedItem({ onDelete }: FeedItemProps) {
     const deleted = await post.delete(storage);
     closeWaiting();
     if (deleted) onDelete();
-    else showToast(NOT_DELETED_TEXT);
+    else showToast(POST_NOT_DELETED_TEXT);
   };
 
   const onSupport = async () => {

@@ -21,7 +21,7 @@ import { UserImageView } from './user-image-view';
 import styles from './video-actions.module.css';
 import { useVideoItemSheets } from './video-item-sheets';
 
-export const NOT_DELETED_TEXT = 'Your video was not deleted';
+export const VIDEO_NOT_DELETED_TEXT = 'Your video was not deleted';
 
 /** The check of every action that needs an account: signed out, the sign-in sheet opens instead. */
 export async function signedIn(storage: DataStorage, navigator: AppNavigator): Promise<boolean> {
@@ -154,7 +154,7 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
         item.pauseByViewer();
         onDelete();
       } else {
-        showToast(NOT_DELETED_TEXT);
+        showToast(VIDEO_NOT_DELETED_TEXT);
       }
     } finally {
       release();

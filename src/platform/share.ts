@@ -13,7 +13,7 @@ export const SHARE_CHANNEL = 'share';
 export const SHARE_METHOD = 'share';
 
 /** The target apps by the code sent as "shareTo". */
-export const SHARE_TARGETS: Readonly<Record<number, string>> = {
+export const SHARE_APP_NAMES: Readonly<Record<number, string>> = {
   1: 'Facebook',
   2: 'Messenger',
   3: 'Twitter',
@@ -33,7 +33,7 @@ export function readShareRequest(args: ChannelValue | undefined): ShareRequest {
     throw new ChannelError(SHARE_CHANNEL, SHARE_METHOD, 'Arguments must be a map');
   }
   const { shareTo, message, path } = args;
-  if (typeof shareTo !== 'number' || SHARE_TARGETS[shareTo] === undefined) {
+  if (typeof shareTo !== 'number' || SHARE_APP_NAMES[shareTo] === undefined) {
     throw new ChannelError(SHARE_CHANNEL, SHARE_METHOD, 'Unknown "shareTo"');
   }
   if (typeof message !== 'string')
@@ -59,7 +59,7 @@ export function createWebShareChannel(
   return createMethodChannel(SHARE_CHANNEL, async (method, args) => {
     if (method !== SHARE_METHOD) throw new ChannelError(SHARE_CHANNEL, method, `No method ${method}`);
     const request = readShareRequest(args);
-    const target = SHARE_TARGETS[request.shareTo] ?? '';
+    const target = SHARE_APP_NAMES[request.shareTo] ?? '';
     if (!nav?.share) throw new ChannelError(SHARE_CHANNEL, method, `${target} is not available`);
     try {
       await nav.share({ text: request.message });

@@ -32,7 +32,7 @@ export interface ShareTarget {
 }
 
 /** The apps of the share row, in order, after "Copy link". */
-export const SHARE_TARGETS: readonly ShareTarget[] = [
+export const SHARE_ROW_TARGETS: readonly ShareTarget[] = [
   { label: 'Facebook', icon: 0xf09a, color: argb(0xff0775fb), code: 1 },
   { label: 'Messenger', icon: 0xf39f, color: argb(0xff883fff), code: 2 },
   { label: 'Twitter', icon: 0xf099, color: argb(0xff1da1f2), code: 3 },
@@ -44,7 +44,7 @@ const WHATSAPP = 4;
 
 /** The toast of a target whose app is missing. */
 export function notInstalledText(code: number): string {
-  const target = SHARE_TARGETS.find((t) => t.code === code);
+  const target = SHARE_ROW_TARGETS.find((t) => t.code === code);
   return `${target?.label ?? 'The app'} is not installed on the phone`;
 }
 
@@ -279,7 +279,7 @@ export function ShareSheet() {
           backgroundColor: argb(0xff0088cc),
           iconColor: '#ffffff',
         })}
-        {SHARE_TARGETS.map((t) =>
+        {SHARE_ROW_TARGETS.map((t) =>
           createRoundButton({
             icon: t.icon,
             label: t.label,
