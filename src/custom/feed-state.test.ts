@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { PostDeleted } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import type { Json } from '@/helpers/api';
-import { VideoModel } from '@/models/video-model';
-import { AdEntry, FeedState, type FeedQuery, type FeedStateOptions } from './feed-state';
+import { PostAd, VideoModel } from '@/models/video-model';
+import { FeedState, type FeedQuery, type FeedStateOptions } from './feed-state';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -95,7 +95,7 @@ describe('paging', () => {
     void f.state.loadVideos();
     await f.last().answer(page(...Array.from({ length: n }, (_, i) => i + 1)));
     expect(f.state.posts).toHaveLength(pages);
-    expect(f.state.posts.at(-1) instanceof AdEntry).toBe(pages > n);
+    expect(f.state.posts.at(-1) instanceof PostAd).toBe(pages > n);
   });
 
   it('loads more on the second-to-last page, once while a load runs', async () => {

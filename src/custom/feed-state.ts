@@ -2,22 +2,19 @@ import { PostDeleted } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { ApiError, type Json, type QueryValue } from '@/helpers/api';
 import { UserModel } from '@/models/user-model';
-import { VideoModel } from '@/models/video-model';
+import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
 import { FailureNotice } from './failure-notice';
 import { parsePostList } from './post-pages';
 
-/** Where the loading feed shows the native ad page. */
-export class AdEntry {}
-
-export type FeedEntry = VideoModel | AdEntry;
+export type VideoFeedEntry = VideoModel | PostAd;
 
 export type FeedQuery = Record<string, QueryValue>;
 
 export interface FeedStateOptions {
   /** Posts the creator already holds; this very list becomes the feed's list. */
-  videos?: FeedEntry[];
+  videos?: VideoFeedEntry[];
   /** Asks the feed endpoint for one page; absent for a fixed list, which never loads. */
   fetchPage?: (query: FeedQuery) => Promise<Json>;
   params?: FeedQuery;
@@ -46,7 +43,7 @@ function message(e: unknown): string {
  * refresh overtook, or any answer after the feed went away) is dropped instead of applied.
  */
 export class FeedState extends ChangeNotifier {
-  readonly posts: FeedEntry[];
+  readonly posts: VideoFeedEntry[];
   loading = false;
   /** The last first page or refresh failed while the feed held nothing: it shows a way to try again. */
   failed = false;
@@ -145,7 +142,7 @@ export class FeedState extends ChangeNotifier {
       if (post.viewed !== true) this.options.markViewed?.(post);
       this.posts.push(post);
     }
-    if (page.length > 2 && this.options.adLoaded?.()) this.posts.push(new AdEntry());
+    if (page.length > 2 && this.options.adLoaded?.()) this.posts.push(new PostAd());
   }
 
   private complete(refresh: boolean): void {
@@ -167,7 +164,7 @@ export class FeedState extends ChangeNotifier {
       if (!this.loading) void this.loadMore();
       console.log('[VideosBuilder] Load more');
     }
-    const ad = entry instanceof AdEntry;
+    const ad = entry instanceof PostAd;
     this.onAdPage.value = ad;
     console.log(`nativead ${ad}`);
   }

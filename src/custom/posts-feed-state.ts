@@ -9,7 +9,7 @@ import { parsePostList, pastTrigger } from './post-pages';
 /** The row with a small loader below the last card while a further page loads. */
 export class FeedLoader {}
 
-export type FeedEntry = VideoModel | PostAd | FeedLoader;
+export type PostsFeedEntry = VideoModel | PostAd | FeedLoader;
 
 /** Sends the page request for `from`; the feed's own client, cancelled when the feed goes away. */
 export type FetchPage = (from: number) => Promise<Json>;
@@ -23,7 +23,7 @@ const AD_AFTER_MORE_THAN = 2;
  * cannot land on top of the fresh first page.
  */
 export class PostsFeedPaging extends ChangeNotifier {
-  posts: FeedEntry[] = [];
+  posts: PostsFeedEntry[] = [];
   isLoading = false;
   reachedEnd = false;
   /** The first page failed with nothing to show: the feed offers to try again instead of its empty text. */

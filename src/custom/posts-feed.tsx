@@ -7,7 +7,7 @@ import { FeedItem } from './feed-item';
 import { LoadFailed } from './load-failed';
 import { objectKey } from './object-key';
 import { pageQuery, type ListParams } from './post-pages';
-import { PostsFeedPaging, type FeedEntry } from './posts-feed-state';
+import { PostsFeedPaging, type PostsFeedEntry } from './posts-feed-state';
 import styles from './posts-feed.module.css';
 import { PostProvider } from './provided-post';
 import { RefreshIndicator } from './refresh-indicator';
@@ -27,12 +27,12 @@ export interface PostsFeedProps {
 // Rows keep their element while the list changes around them (a loader row coming and going, a
 // further page): an ad card keeps its loaded ad until its marker leaves the list. A refresh brings
 // new markers, so fresh cards with fresh ads.
-function rowKey(entry: FeedEntry): string {
+function rowKey(entry: PostsFeedEntry): string {
   return `${entry instanceof PostAd ? 'ad' : 'row'}-${objectKey(entry)}`;
 }
 
 interface FeedRowProps {
-  entry: FeedEntry;
+  entry: PostsFeedEntry;
   paging: PostsFeedPaging;
   AdCard: ComponentType;
 }

@@ -4,10 +4,10 @@ import { useDataStorage } from '@/app/providers';
 import { AdsManager } from '@/controller/ads-manager';
 import { ReusableVideoListController } from '@/controller/reusable-video-controller';
 import { ApiClient } from '@/helpers/api';
-import { VideoModel } from '@/models/video-model';
+import { PostAd, VideoModel } from '@/models/video-model';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
-import { AdEntry, FeedState, type FeedEntry, type FeedQuery } from './feed-state';
+import { FeedState, type VideoFeedEntry, type FeedQuery } from './feed-state';
 import { NativeVideoAd } from './native-video-ad';
 import { objectKey } from './object-key';
 import { PagerController } from './pager-controller';
@@ -24,7 +24,7 @@ const NEXT_PAGE_MS = 500;
 
 export interface VideosBuilderProps {
   /** Posts the creator already holds (the fixed list); this very list becomes the feed's list. */
-  videos?: FeedEntry[];
+  videos?: VideoFeedEntry[];
   /** The page shown first. */
   index?: number;
   /** Endpoint of the loading feed, such as "discover/videos"; empty for a fixed list. */
@@ -168,7 +168,7 @@ export function VideosBuilder({
   };
   const renderPage = (i: number) => {
     const entry = feed.posts[i];
-    if (entry instanceof AdEntry)
+    if (entry instanceof PostAd)
       return <NativeVideoAd ad={AdsManager.myNative} active={i === pageController.page} />;
     if (!(entry instanceof VideoModel)) return null;
     return (

@@ -27,7 +27,7 @@ const REFRESHED_KEYS = [
   'thumbnailBase64',
 ] as const;
 
-/** Where the photo feed shows an inline advertisement card instead of a post. */
+/** Where a feed shows an advertisement instead of a post: a native ad page or an inline card. */
 export class PostAd {}
 
 /** One post: a video post when `type` is 1, a photo post otherwise. */
