@@ -134,13 +134,7 @@ export function JoinView() {
           {' Terms of Service'}
         </span>
         {' and '}
-        <span
-          className={styles.link}
-          role="link"
-          tabIndex={0}
-          onClick={privacy}
-          onKeyDown={keyTap(privacy)}
-        >
+        <span className={styles.link} role="link" tabIndex={0} onClick={privacy} onKeyDown={keyTap(privacy)}>
           Privacy Policy
         </span>
       </p>

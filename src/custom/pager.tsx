@@ -2,7 +2,6 @@ import { createContext, useContext, type CSSProperties, type ReactNode } from 'r
 import { useNotifier } from '@/utils/use-notifier';
 import { PAGE_CURVES, type PagerController } from './pager-controller';
 
-
 const PageShownContext = createContext(true);
 
 /** Whether the page of a `Pager` holding the caller is the one in view (true outside any pager). */

@@ -3,7 +3,6 @@ import { useNotifier } from '@/utils/use-notifier';
 import { attachDrag } from './drag-gesture';
 import { PAGE_CURVES, type PagerController } from './pager-controller';
 
-
 const SNAP_MS = 300;
 const TURN_FRACTION = 0.3;
 const FLICK_VELOCITY = 0.4;
@@ -35,7 +34,8 @@ export function SwipePager({ controller, pages, name }: SwipePagerProps) {
     const track = trackRef.current;
     if (!track) return;
     const ms = snap.current ?? controller.move?.durationMs ?? 0;
-    const curve = snap.current !== undefined ? PAGE_CURVES.decelerate : PAGE_CURVES[controller.move?.curve ?? 'linear'];
+    const curve =
+      snap.current !== undefined ? PAGE_CURVES.decelerate : PAGE_CURVES[controller.move?.curve ?? 'linear'];
     snap.current = undefined;
     track.style.transition = ms > 0 ? `transform ${ms}ms ${curve}` : 'none';
     track.style.transform = `translate3d(${-100 * page}%, 0, 0)`;

@@ -5,7 +5,6 @@ import { attachDrag } from './drag-gesture';
 import { PAGE_CURVES, type PagerController } from './pager-controller';
 import styles from './vertical-pager.module.css';
 
-
 // A flick settles fast with a strong ease-out, as a finger expects.
 const SNAP_MS = 260;
 const SNAP_CURVE = 'cubic-bezier(0.2, 0.9, 0.25, 1)';

@@ -129,7 +129,8 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
     if (await signedIn(storage, navigator)) video.toggleFollow(storage);
   };
   const like = async () => {
-    if (await signedIn(storage, navigator)) await video.toggleLike(storage).catch((e: unknown) => printError('', e));
+    if (await signedIn(storage, navigator))
+      await video.toggleLike(storage).catch((e: unknown) => printError('', e));
   };
   const gift = async () => {
     if (!(await signedIn(storage, navigator))) return;

@@ -86,7 +86,6 @@ export function parseSignInRecord(x: unknown): SignInRecord {
   };
 }
 
-
 /**
  * The session store over the preference store. Two instances exist: the one the root provides to
  * screens, and `DataStorage.getInstance` for start-up, the chat upload and the reward counters.
@@ -334,7 +333,9 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
       path: 'wallet/claimReward',
       json: { ad_unit_id: adUnitId, reward_id: adUnitId },
     });
-    DataStorage.getInstance.rewardedVideoViewed().catch((e: unknown) => logApiError('[SharedPreference] ', e));
+    DataStorage.getInstance
+      .rewardedVideoViewed()
+      .catch((e: unknown) => logApiError('[SharedPreference] ', e));
     return answer;
   }
 

@@ -25,7 +25,6 @@ export function messageTypeText(t: MessageType): string {
   return `MessageType.${MessageType[t]}`;
 }
 
-
 /** Reading helpers for values from the wire: a wrong type throws, naming the key. */
 export function readMap(m: JsonMap, key: string): JsonMap {
   const v = m[key];

@@ -41,4 +41,3 @@ export async function issueToggle(
     .catch((e: unknown) => printError('', e))
     .finally(() => model.notifyListeners());
 }
-
