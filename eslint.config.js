@@ -59,7 +59,9 @@ const dynamicImports = (patterns) =>
 
 // No token, sign-in secret or message text in logs.
 const SECRET = '/token|auth(?!or(?!iz))|password|secret/i';
-const CONSOLE = "CallExpression[callee.object.name='console']";
+// console itself and the app's shared printers, which end in console.
+const CONSOLE =
+  ":matches(CallExpression[callee.object.name='console'], CallExpression[callee.name=/^(print|printError|logApiError)$/])";
 const LOG_SECRETS = [
   {
     selector: `${CONSOLE} :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}], TemplateElement[value.raw=${SECRET}])`,

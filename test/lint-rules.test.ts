@@ -68,6 +68,8 @@ describe('logs', () => {
     ['console.error(String(idToken));', 'token'],
     ['console.log(`A new message: ${message.message}`);', 'message text'],
     ['console.log(body.message, body.sender_id);', 'message text'],
+    ['print(session.token);', 'token'],
+    ["printError('[Chat] ', message.message);", 'message text'],
   ])('%s fails', async (line, what) => {
     const messages = await lint(
       'src/helpers/fixture.ts',
