@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import users from '../server/fixtures/users.json' with { type: 'json' };
-import { chooseTestAccount, serverHook, signInAs, useApp } from './harness';
+import { chooseTestAccount, openChatWith, serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -49,16 +49,7 @@ async function openAs(userId: number): Promise<Page> {
 
 /** Opens the chat with a peer as a profile would, writes a text and waits until it is delivered. */
 async function chat(page: Page, peer: { id: number; name: string }, text: string): Promise<void> {
-  await page.evaluate(async (p) => {
-    await window.__parvioChat!.db().addUser({ id: p.id, name: p.name, picture: '' } as never);
-    void window.__parvioNavigator!.push('/chat-screen', {
-      conversationId: p.id,
-      conversationName: p.name,
-      conversationPicture: '',
-    });
-  }, peer);
-  const screen = page.locator('[data-screen="chat"]');
-  await screen.getByText(peer.name).waitFor();
+  const screen = await openChatWith(page, peer);
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const bubble = page.getByTestId('bubble-own').filter({ hasText: text });

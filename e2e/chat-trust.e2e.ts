@@ -4,7 +4,16 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { failNext, longPress, recordVoiceMessage, serverHook, signInAs, useApp, SCREEN_DIR } from './harness';
+import {
+  failNext,
+  longPress,
+  openChatWith,
+  recordVoiceMessage,
+  serverHook,
+  signInAs,
+  useApp,
+  SCREEN_DIR,
+} from './harness';
 
 const app = useApp();
 
@@ -51,18 +60,8 @@ function store(page: Page, texts: string[], timestamp?: number): Promise<number[
   );
 }
 
-async function openChat(page: Page): Promise<Locator> {
-  await page.evaluate(async (peer) => {
-    await window.__parvioChat!.db().addUser({ id: peer.id, name: peer.name, picture: '' } as never);
-    void window.__parvioNavigator!.push('/chat-screen', {
-      conversationId: peer.id,
-      conversationName: peer.name,
-      conversationPicture: '',
-    });
-  }, PEER);
-  const chat = page.locator('[data-screen="chat"]');
-  await chat.getByText(PEER.name).waitFor();
-  return chat;
+function openChat(page: Page): Promise<Locator> {
+  return openChatWith(page, PEER);
 }
 
 /** The texts of the bubbles, top to bottom as the screen shows them. */

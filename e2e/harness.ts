@@ -243,3 +243,18 @@ export async function recordVoiceMessage(chat: Locator): Promise<void> {
   await chat.getByRole('button', { name: 'Stop recording' }).click();
   await chat.getByRole('button', { name: 'Play recording' }).waitFor();
 }
+
+/** Opens the chat with a peer as a profile would, and gives the chat screen once it shows the peer. */
+export async function openChatWith(page: Page, peer: { id: number; name: string }): Promise<Locator> {
+  await page.evaluate(async (p) => {
+    await window.__parvioChat!.db().addUser({ id: p.id, name: p.name, picture: '' } as never);
+    void window.__parvioNavigator!.push('/chat-screen', {
+      conversationId: p.id,
+      conversationName: p.name,
+      conversationPicture: '',
+    });
+  }, peer);
+  const chat = page.locator('[data-screen="chat"]');
+  await chat.getByText(peer.name).waitFor();
+  return chat;
+}
