@@ -14,6 +14,7 @@ import type { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
 import type { AudioPlayer } from '@/platform/audio-player';
 import { useNotifier } from '@/utils/use-notifier';
+import styles from './music-videos-gallery.module.css';
 import { parseSoundFeed } from './sound-feed';
 
 export const NO_VIDEOS_TEXT = 'There are no videos available';
@@ -93,17 +94,15 @@ export function MusicVideosGallery() {
   };
 
   const topRow = (
-    <div
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 8px 0' }}
-    >
+    <div className={styles.topRow}>
       <SpringWidget onTap={() => close()} label="Back">
-        <div style={{ padding: 12 }}>
+        <div className={styles.topButton}>
           <Icon code={0xe83a} size={15} color="#000000" />
         </div>
       </SpringWidget>
       {sound && (
         <SpringWidget onTap={() => void sound.toggleFavorite(storage)} label="Favorite">
-          <div style={{ padding: 12 }} data-testid="favorite-button" data-favorite={sound.favorite}>
+          <div className={styles.topButton} data-testid="favorite-button" data-favorite={sound.favorite}>
             <Icon
               code={sound.favorite ? 0xe822 : 0xe823}
               size={24}
@@ -116,20 +115,17 @@ export function MusicVideosGallery() {
   );
 
   return (
-    <div
-      style={{ position: 'absolute', inset: 0, background: '#ffffff', overflowY: 'auto' }}
-      data-testid="music-videos-gallery"
-    >
+    <div className={styles.screen} data-testid="music-videos-gallery">
       {/* The way back is there while the sound loads and after it failed. */}
       {topRow}
       {isLoading ? (
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+        <div className={styles.loading}>
           <SmallLoader />
         </div>
       ) : (
         <>
           {!sound && (
-            <div style={{ paddingTop: 80 }}>
+            <div className={styles.failed}>
               <LoadFailed
                 text={SOUND_FAILED_TEXT}
                 fill={false}
@@ -142,15 +138,15 @@ export function MusicVideosGallery() {
           )}
           {sound && (
             <>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '8px 16px 16px' }}>
+              <div className={styles.header}>
                 <UserImageView url={sound.icon || undefined} radius={50} />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontWeight: 700, fontSize: 16 }} data-testid="sound-title">
+                <div className={styles.text}>
+                  <div className={styles.title} data-testid="sound-title">
                     {sound.title}
                   </div>
-                  <div style={{ color: '#757575', fontSize: 13 }}>{sound.artist}</div>
+                  <div className={styles.detail}>{sound.artist}</div>
                   {sound.totalVideos !== undefined && (
-                    <div style={{ color: '#757575', fontSize: 13 }} data-testid="sound-total">
+                    <div className={styles.detail} data-testid="sound-total">
                       {`${sound.totalVideos} videos`}
                     </div>
                   )}
@@ -159,12 +155,12 @@ export function MusicVideosGallery() {
                   type="button"
                   aria-label={isPlaying ? 'Pause' : 'Play'}
                   onClick={play}
-                  style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 8 }}
+                  className={styles.play}
                 >
                   <Icon name={isPlaying ? 'pause' : 'play'} size={30} color={colors.pink} />
                 </button>
               </div>
-              <div style={{ borderTop: `1px solid ${colors.divider}` }} />
+              <div className={styles.divider} />
               <VideosGridBuilder
                 videos={loaded.videos}
                 url="sound/videos"

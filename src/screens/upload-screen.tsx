@@ -6,12 +6,15 @@ import { RoundedButton } from '@/custom/buttons';
 import { colors } from '@/custom/color';
 import { CustomAppBar } from '@/custom/custom-app-bar';
 import { Icon } from '@/custom/icons';
+import { cx } from '@/custom/use-pressed';
 import { ApiClient } from '@/helpers/api';
 import { platform } from '@/platform';
 import { removePickedCopy } from '@/utils/picked-copy';
 import { showToast } from '@/utils/toast';
+import { printError } from '@/utils/log';
 import { showLoadingDialog } from '@/views/loading-dialog';
 import { CAPTION_MAX_LENGTH, captionHint, readUploadArgs, savedCopyName } from './upload-args';
+import styles from './upload-screen.module.css';
 
 export const UPDATING_TEXT = 'Updating your video...';
 export const SAVING_TEXT = 'Saving on your phone';
@@ -39,18 +42,7 @@ export function PreviewGenerator({ arguments: args }: { arguments: Record<string
     };
   }, [data, url, file]);
   const src = data ? `data:image/jpeg;base64,${data}` : (url ?? fileUrl);
-  return (
-    <div style={{ width: 100, height: 120, flex: 'none', background: '#eeeeee', overflow: 'hidden' }}>
-      {src && (
-        <img
-          src={src}
-          alt=""
-          data-testid="post-preview"
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </div>
-  );
+  return <div className={styles.preview}>{src && <img src={src} alt="" data-testid="post-preview" />}</div>;
 }
 
 /** The caption of a new post before it goes to the upload manager, or of a posted one being changed. */
@@ -117,7 +109,7 @@ export function UploadScreen() {
       await dialog.closed;
       close(video);
     } catch (e) {
-      console.log(`[Error] ${e instanceof Error ? e.message : String(e)}`);
+      printError('[Error] ', e);
       dialog.close();
       await dialog.closed;
       showToast(video.type === 1 ? 'Video cannot be updated' : 'Post cannot be updated');
@@ -143,56 +135,38 @@ export function UploadScreen() {
   };
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#ffffff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-      data-testid="upload-screen"
-    >
+    <div className={styles.screen} data-testid="upload-screen">
       <CustomAppBar
         backAction={() => close()}
-        title={<span style={{ fontWeight: 600, fontSize: 18 }}>{editing ? 'Edit' : 'Upload'}</span>}
+        title={<span className={styles.title}>{editing ? 'Edit' : 'Upload'}</span>}
       />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-          <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <div className={styles.body}>
+        <div className={styles.captionRow}>
+          <div className={styles.captionColumn}>
             <textarea
               aria-label="Caption"
               value={caption}
               maxLength={CAPTION_MAX_LENGTH}
               placeholder={captionHint(argument)}
               onChange={(e) => setCaption(e.target.value.slice(0, CAPTION_MAX_LENGTH))}
-              style={{
-                height: 120,
-                border: 'none',
-                outline: 'none',
-                resize: 'none',
-                font: 'inherit',
-                fontSize: 14,
-              }}
+              className={styles.caption}
             />
-            <span style={{ alignSelf: 'flex-end', fontSize: 12, color: '#757575' }}>
-              {`${caption.length}/${CAPTION_MAX_LENGTH}`}
-            </span>
+            <span className={styles.count}>{`${caption.length}/${CAPTION_MAX_LENGTH}`}</span>
           </div>
           <PreviewGenerator arguments={map} />
         </div>
-        <div style={{ borderTop: `1px solid ${colors.divider}`, margin: '12px 0' }} />
+        <div className={styles.divider} />
       </div>
-      <div style={{ padding: 16 }}>
-        <div style={{ display: 'flex', gap: 10 }}>
+      <div className={styles.foot}>
+        <div className={styles.buttons}>
           {!editing && (
             <RoundedButton
               color="#e0e0e0"
               onTap={() => void save()}
-              style={{ flex: 1 }}
+              className={styles.button}
               label="Save on phone"
             >
-              <span style={{ display: 'flex', alignItems: 'center', gap: 6, color: '#000000' }}>
+              <span className={cx(styles.buttonLabel, styles.save)}>
                 <Icon name="download" size={18} color="#000000" />
                 Save on phone
               </span>
@@ -201,17 +175,17 @@ export function UploadScreen() {
           <RoundedButton
             color={colors.pink}
             onTap={() => void upload()}
-            style={{ flex: 1 }}
+            className={styles.button}
             label={editing ? 'Edit' : 'Upload'}
           >
-            <span style={{ display: 'flex', alignItems: 'center', gap: 6, color: '#ffffff' }}>
+            <span className={cx(styles.buttonLabel, styles.post)}>
               <Icon name={editing ? 'edit' : 'upload'} size={18} color="#ffffff" />
               {editing ? 'Edit' : 'Upload'}
             </span>
           </RoundedButton>
         </div>
         {bannerAd && (
-          <div style={{ marginTop: 10 }}>
+          <div className={styles.ad}>
             <BannerAdBox ad={bannerAd} />
           </div>
         )}

@@ -1,18 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
-import { colors } from '@/custom/color';
 import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
+import { cx } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { ApiClient, logApiError } from '@/helpers/api';
 import { parseSoundList, type SoundModel } from '@/models/sound-model';
 import { platform } from '@/platform';
 import { downloadToFile } from '@/utils/download-file';
+import { printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { showLoadingDialog } from './loading-dialog';
+import styles from './music-sheet.module.css';
 import { SoundPreview } from './sound-preview';
 
 export const NO_SOUNDS_TEXT = 'There are no sounds available right now';
@@ -67,7 +69,7 @@ export function SoundList({
 
   if (isLoading)
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+      <div className={styles.loading}>
         <SmallLoader />
       </div>
     );
@@ -84,52 +86,27 @@ export function SoundList({
         }}
       />
     );
-  if (sounds.length === 0)
-    return <div style={{ textAlign: 'center', padding: 24, color: '#757575' }}>{NO_SOUNDS_TEXT}</div>;
+  if (sounds.length === 0) return <div className={styles.empty}>{NO_SOUNDS_TEXT}</div>;
   return (
     <div role="list">
       {sounds.map((sound, i) => {
         const selected = preview.selectedSound === sound;
         return (
-          <div
-            key={sound.id ?? `i${i}`}
-            role="listitem"
-            data-testid="sound-row"
-            style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px' }}
-          >
-            <div style={{ position: 'relative', width: 60, height: 60, flex: 'none' }}>
+          <div key={sound.id ?? `i${i}`} role="listitem" data-testid="sound-row" className={styles.row}>
+            <div className={styles.cover}>
               <UserImageView url={sound.icon || undefined} radius={30} />
               <button
                 type="button"
                 aria-label={selected ? 'Pause' : 'Play'}
                 onClick={() => void preview.tap(sound)}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  border: 'none',
-                  borderRadius: 8,
-                  background: 'rgba(0, 0, 0, 0.4)',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                }}
+                className={styles.play}
               >
                 <Icon name={selected ? 'pause' : 'play'} size={26} color="#ffffff" />
               </button>
             </div>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div
-                style={{
-                  fontWeight: 700,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {(sound.title ?? '').trim()}
-              </div>
-              <div style={{ fontSize: 12, color: '#757575' }}>{sound.getDuration}</div>
+            <div className={styles.text}>
+              <div className={styles.name}>{(sound.title ?? '').trim()}</div>
+              <div className={styles.duration}>{sound.getDuration}</div>
             </div>
             {selected && (
               <button
@@ -139,17 +116,7 @@ export function SoundList({
                   console.log(`Music ${sound.soundUrl ?? ''}`);
                   onSelect(sound);
                 }}
-                style={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: '50%',
-                  border: 'none',
-                  background: colors.pink,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                }}
+                className={styles.use}
               >
                 <Icon name="check" size={20} color="#ffffff" />
               </button>
@@ -194,7 +161,7 @@ export function MusicSheet({ onClose }: { onClose: (sound?: SoundModel) => void 
     } catch (e) {
       dialog.close();
       await dialog.closed;
-      console.log(`[MusicSheet] ${e instanceof Error ? e.message : String(e)}`);
+      printError('[MusicSheet] ', e);
       showToast('Downloading failed');
     } finally {
       picking.current = false;
@@ -202,17 +169,9 @@ export function MusicSheet({ onClose }: { onClose: (sound?: SoundModel) => void 
   };
 
   return (
-    <div
-      data-testid="music-sheet"
-      style={{
-        height: `calc(100dvh / 1.2)`,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#ffffff',
-      }}
-    >
-      <div style={{ textAlign: 'center', fontWeight: 700, fontSize: 18, padding: '14px 0 6px' }}>Music</div>
-      <div role="tablist" style={{ height: 45, display: 'flex', flex: 'none' }}>
+    <div data-testid="music-sheet" className={styles.sheet}>
+      <div className={styles.title}>Music</div>
+      <div role="tablist" className={styles.tabs}>
         {TABS.map((t, i) => (
           <div
             key={t.url}
@@ -220,33 +179,15 @@ export function MusicSheet({ onClose }: { onClose: (sound?: SoundModel) => void 
             tabIndex={0}
             aria-selected={tab === i}
             onClick={() => setTab(i)}
-            style={{
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-              fontWeight: tab === i ? 700 : 500,
-              color: tab === i ? '#000000' : '#9e9e9e',
-              borderBottom: `2px solid ${tab === i ? colors.pink : 'transparent'}`,
-            }}
+            className={styles.tab}
           >
             {t.title}
           </div>
         ))}
       </div>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div className={styles.panels}>
         {TABS.map((t, i) => (
-          <div
-            key={t.url}
-            role="tabpanel"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              display: tab === i ? 'block' : 'none',
-            }}
-          >
+          <div key={t.url} role="tabpanel" className={cx(styles.panel, tab === i && styles.shown)}>
             <SoundList url={t.url} visible={tab === i} onSelect={(s) => void pick(s)} />
           </div>
         ))}
