@@ -1,20 +1,11 @@
 // Making a post with the fake camera: record, trim, compose, upload; a sound's page; a caption edit.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serverHook, signInAs, useApp } from './harness';
+import { requestsOf, signInAs, useApp } from './harness';
 
 const app = useApp();
 
-interface RecordedRequest {
-  query: Record<string, string>;
-  body: { fields?: Record<string, string>; json?: Record<string, unknown> } & Record<string, unknown>;
-}
-
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-
-async function requests(path: string): Promise<RecordedRequest[]> {
-  return (await serverHook(`requests?path=${path}`)) as RecordedRequest[];
-}
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
@@ -132,8 +123,8 @@ describe('creating a post', () => {
     expect(id).toBeGreaterThan(0);
     // The home shell opens the new post in preview.
     await page.locator('[data-route="/videos-screen"]').waitFor();
-    const [req] = (await requests('add_post/video')).slice(-1);
-    expect(req?.body.fields).toMatchObject({
+    const [req] = (await requestsOf(app.page, 'add_post/video')).slice(-1);
+    expect(req?.body?.fields).toMatchObject({
       caption: 'recorded on the web',
       sound_id: '0',
       allowComments: '1',
@@ -218,7 +209,7 @@ describe('creating a post', () => {
     await expect(gallery.getByTestId('sound-total').textContent()).resolves.toMatch(/^\d+ videos$/);
     await gallery.getByTestId('grid-tile').first().waitFor();
     await app.shot('music-videos-gallery');
-    const feed = await requests('music/feed');
+    const feed = await requestsOf(app.page, 'music/feed');
     expect(feed.at(-1)?.query).toMatchObject({ sound_id: '1' });
   });
 
@@ -255,7 +246,7 @@ describe('creating a post', () => {
       return v?.caption;
     });
     expect(caption).toBe('a new caption');
-    const [req] = (await requests('post/edit')).slice(-1);
+    const [req] = (await requestsOf(app.page, 'post/edit')).slice(-1);
     expect(req?.query).toMatchObject({ post_id: '1' });
     expect(JSON.stringify(req?.body)).toContain('a new caption');
   });

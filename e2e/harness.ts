@@ -188,6 +188,27 @@ export async function deviceSession(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('parvio.device-id') ?? '');
 }
 
+/** A request the local server recorded. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: {
+    fields?: Record<string, string>;
+    files?: { field: string; size: number }[];
+    json?: unknown;
+  } | null;
+  status?: number;
+}
+
+/** What the server received on `path` from this page's own device (other test files share the server). */
+export async function requestsOf(page: Page, path: string): Promise<RecordedRequest[]> {
+  const session = await deviceSession(page);
+  const all = (await serverHook(`requests?path=${encodeURIComponent(path)}`)) as RecordedRequest[];
+  return all.filter((r) => r.headers.session === session);
+}
+
 /** Makes the next answer of `path` to this page (and no other test's) an error. */
 export async function failNext(page: Page, path: string, code = 'Server error', status = 500): Promise<void> {
   await serverHook('fail-next', { path, status, code, session: await deviceSession(page) });

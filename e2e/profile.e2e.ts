@@ -5,21 +5,12 @@ import { describe, expect, it } from 'vitest';
 import users from '../server/fixtures/users.json';
 import { formatNumber } from '../src/utils/format';
 import { Finger } from './feed-helpers';
-import { deviceSession, failNext, serverHook, signInAs, useApp } from './harness';
+import { failNext, requestsOf, signInAs, useApp } from './harness';
 
 const app = useApp();
 
 const FARID = 6; // five videos, two photos, two followers
 const ISLA = 9; // nobody follows her
-
-interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body:
-    { fields: Record<string, string>; files: { field: string; size: number }[] } | { json: unknown } | null;
-}
 
 interface ProfileJson {
   id: number;
@@ -43,12 +34,6 @@ async function profileOf(id: number, viewer: number): Promise<ProfileJson> {
     headers: { authid: '217', session: 'e2e-profile', authuid: authOf(viewer) },
   });
   return ((await res.json()) as { profile: ProfileJson }).profile;
-}
-
-async function requestsOf(page: Page, path: string): Promise<RecordedRequest[]> {
-  const session = await deviceSession(page);
-  const all = (await serverHook(`requests?path=${encodeURIComponent(path)}`)) as RecordedRequest[];
-  return all.filter((r) => r.headers.session === session);
 }
 
 async function openAs(userId: number): Promise<Page> {
@@ -340,9 +325,10 @@ describe('profile', () => {
     const sent = await requestsOf(page, 'settings/update');
     expect(sent).toHaveLength(1);
     const body = sent[0]?.body;
-    if (!body || !('files' in body)) throw new Error('not a multipart body');
-    expect(body.files.map((f) => f.field)).toEqual(['picture']);
-    expect(body.files[0]?.size).toBeGreaterThan(0);
+    const files = body?.files;
+    if (!files) throw new Error('not a multipart body');
+    expect(files.map((f) => f.field)).toEqual(['picture']);
+    expect(files[0]?.size).toBeGreaterThan(0);
     // the profile shows the picture the server stored
     const stored = (await profileOf(ISLA, ISLA)) as ProfileJson & { profilePicture: string };
     await expect

@@ -4,7 +4,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatNumber } from '../src/utils/format';
 import { authOf, openRoute as openRouteAt, pushVideosScreen } from './feed-helpers';
-import { longPress, serverHook, signInAs, useApp } from './harness';
+import { longPress, requestsOf, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -15,13 +15,6 @@ const DIEGO_VIDEO = 20; // Diego (4)
 const GRACE_PHOTO = 55; // Grace (7)
 const AVA = 1;
 const HIRO = 8;
-
-interface RecordedRequest {
-  method: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: { json: unknown } | null;
-}
 
 interface PostJson {
   id: number;
@@ -58,13 +51,6 @@ async function serverPost(id: number): Promise<PostJson> {
 
 async function balance(userId: number): Promise<number> {
   return ((await api('wallet/info', userId)).wallet as { coins: number }).coins;
-}
-
-/** What the server received on `path` from this page's own device. */
-async function receivedFrom(page: Page, path: string): Promise<RecordedRequest[]> {
-  const session = await page.evaluate(() => localStorage.getItem('parvio.device-id'));
-  const all = (await serverHook(`requests?path=${encodeURIComponent(path)}`)) as RecordedRequest[];
-  return all.filter((r) => session !== null && r.headers.session === session);
 }
 
 const openRoute = (page: Page, route: string, arg: unknown) => openRouteAt(page, app.appUrl, route, arg);
@@ -119,7 +105,7 @@ describe('comments sheet', () => {
 
     await row.getByRole('button', { name: 'Like comment' }).click();
     await expect.poll(() => row.getByTestId('comment-likes').textContent()).toBe('1');
-    const likes = await receivedFrom(page, 'post/likeComment');
+    const likes = await requestsOf(page, 'post/likeComment');
     expect(likes.map((r) => r.body)).toEqual([{ json: { value: 1 } }]);
     await app.shot('comments-sheet');
 
@@ -318,7 +304,7 @@ describe('share sheet', () => {
     await done.click();
     await toast(page, 'Your report was submitted.').waitFor();
     await dialog.waitFor({ state: 'detached' });
-    const sent = await receivedFrom(page, 'post/report');
+    const sent = await requestsOf(page, 'post/report');
     expect(sent.map((r) => [r.query.post_id, r.body])).toEqual([
       [String(GRACE_VIDEO), { json: { report_title: 'It contains explicit content' } }],
     ]);
@@ -352,7 +338,7 @@ describe('gift sheet', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await balance(HIRO)).toBe(coins - 50);
     expect((await serverPost(GRACE_VIDEO)).gifts).toBe(gifts + 50);
-    expect((await receivedFrom(page, 'wallet/transfer')).map((r) => r.query)).toEqual([
+    expect((await requestsOf(page, 'wallet/transfer')).map((r) => r.query)).toEqual([
       { receiver_id: '7', coins: '50', post_id: String(GRACE_VIDEO) },
     ]);
     await expect

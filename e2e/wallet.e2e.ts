@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import users from '../server/fixtures/users.json';
-import { serverHook, signInAs, useApp } from './harness';
+import { requestsOf, serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -12,12 +12,6 @@ const DIEGO = 4; // enough Quibs to withdraw
 const CHLOE = 3; // received 50 from Ava, sent 20 to Ben
 const EMMA = 5; // no Quibs: her purchases are the only change to her balance
 const GRACE = 7; // buys in the tests below only
-
-interface RecordedRequest {
-  headers: Record<string, string>;
-  body: { json: unknown } | null;
-  status?: number;
-}
 
 function authOf(userId: number): string {
   const u = users.find((x) => x.id === userId);
@@ -31,12 +25,6 @@ async function walletInfo(userId: number): Promise<{ coins: number; conversion_r
   });
   if (!res.ok) throw new Error(`wallet/info: HTTP ${res.status}`);
   return ((await res.json()) as { wallet: { coins: number; conversion_rate: number } }).wallet;
-}
-
-async function receivedFrom(page: Page, path: string): Promise<RecordedRequest[]> {
-  const session = await page.evaluate(() => localStorage.getItem('parvio.device-id'));
-  const all = (await serverHook(`requests?path=${encodeURIComponent(path)}`)) as RecordedRequest[];
-  return all.filter((r) => session !== null && r.headers.session === session);
 }
 
 /** Starts the app with `count` rewarded videos already counted. */
@@ -90,7 +78,7 @@ describe('wallet', () => {
     await app.shot('wallet-test-store');
     await store.getByRole('button', { name: 'Buy 500 Quibs' }).click();
     await expect.poll(() => page.getByTestId('wallet-coins').textContent()).toBe(String(coins + 500));
-    const [first] = await receivedFrom(page, 'wallet/processPurchase');
+    const [first] = await requestsOf(page, 'wallet/processPurchase');
     const token = (first?.body?.json as { purchaseToken?: string } | undefined)?.purchaseToken ?? '';
     expect(token).not.toBe('');
     await expect.poll(() => page.evaluate(() => window.__parvioBilling?.consumed.length)).toBe(1);
@@ -108,7 +96,7 @@ describe('wallet', () => {
         token,
       );
       await page.waitForTimeout(300);
-      expect(await receivedFrom(page, 'wallet/processPurchase')).toHaveLength(1);
+      expect(await requestsOf(page, 'wallet/processPurchase')).toHaveLength(1);
     }
     await page.reload();
     await page.waitForFunction(() => window.__parvioNavigator !== undefined);
@@ -119,7 +107,7 @@ describe('wallet', () => {
       token,
     );
     await toast(page, 'We were not able to process this payment. Please contact support').waitFor();
-    expect((await receivedFrom(page, 'wallet/processPurchase')).map((r) => r.status)).toEqual([200, 409]);
+    expect((await requestsOf(page, 'wallet/processPurchase')).map((r) => r.status)).toEqual([200, 409]);
     expect((await walletInfo(FARID)).coins).toBe(coins + 500);
     expect(await page.getByTestId('wallet-coins').textContent()).toBe(String(coins + 500));
   });
@@ -167,7 +155,7 @@ describe('wallet', () => {
 
     await page.reload();
     await expect.poll(async () => (await walletInfo(EMMA)).coins).toBe(before + 500);
-    expect((await receivedFrom(page, 'wallet/processPurchase')).map((r) => r.status)).toEqual([500, 200]);
+    expect((await requestsOf(page, 'wallet/processPurchase')).map((r) => r.status)).toEqual([500, 200]);
     await expect.poll(() => page.evaluate(() => window.__parvioBilling?.consumed.length)).toBe(1);
   });
 
@@ -227,7 +215,7 @@ describe('wallet', () => {
       .filter({ hasText: 'You have already claimed all rewards so far. Try again after a while.' })
       .waitFor();
     expect(await ad.count()).toBe(0);
-    expect(await receivedFrom(page, 'wallet/claimReward')).toHaveLength(1);
+    expect(await requestsOf(page, 'wallet/claimReward')).toHaveLength(1);
     await app.shot('wallet-rewards-claimed');
   });
 });
