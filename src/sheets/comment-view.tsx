@@ -14,8 +14,10 @@ import { CommentItem } from './comment-row';
 import { _CommentsViewState } from './comment-sheet-state';
 import styles from './comment-sheet.module.css';
 
-export { stripHtml } from './comment-row';
-export { COMMENT_NOT_POSTED_TEXT, _CommentsViewState, type CommentSession } from './comment-sheet-state';
+// The sheet's parts stay importable from here, beside its opener.
+export * from './comment-box';
+export * from './comment-row';
+export * from './comment-sheet-state';
 
 export const COMMENTS_FAILED_TEXT = 'The comments could not be loaded.';
 

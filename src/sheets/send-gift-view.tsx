@@ -13,15 +13,9 @@ import { GiftItem } from './gift-item';
 import { CUSTOM_INDEX, GIFT_AMOUNTS, _GiftViewState, type GiftResult } from './gift-sheet-state';
 import styles from './gift-sheet.module.css';
 
-export {
-  GIFT_FAILED_TEXT,
-  INSUFFICIENT_TEXT,
-  INVALID_AMOUNT_TEXT,
-  _GiftViewState,
-  giftRefusal,
-  readQuibs,
-  type GiftResult,
-} from './gift-sheet-state';
+// The sheet's parts stay importable from here, beside its opener.
+export * from './gift-item';
+export * from './gift-sheet-state';
 
 /** Opens the gift sheet for `user`; `postId` is 0 from a profile. Resolves with {"gift"} after a transfer. */
 export function openGiftSheet(
