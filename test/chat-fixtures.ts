@@ -6,7 +6,8 @@ import { DB_NAME, DbProvider } from '@/helpers/db-provider';
 import { MessagingService } from '@/helpers/messaging-service';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { MessageModel, MessageType, type MessageModelInit } from '@/models/message-model';
-import { setPlatformServices, useFakePlatform, type FakePlatform } from '@/platform';
+import { setPlatformServices } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { TypedValue } from '@/platform/preferences';
 import { FakePreferences } from '@/platform/preferences';
 

@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbProvider } from '@/helpers/db-provider';
 import { MESSAGE_NOTIFICATION_CHANNEL, MessagingService } from '@/helpers/messaging-service';
 import { DataStorage } from '@/helpers/shared-preferences';
-import {
-  clearPlatformLog,
-  platformLog,
-  setPlatformServices,
-  useFakePlatform,
-  type FakePlatform,
-} from '@/platform';
+import { clearPlatformLog, platformLog, setPlatformServices } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { FakePreferences } from '@/platform/preferences';
 import { UserModel } from '@/models/user-model';
 import { imageCache } from '@/utils/image-cache';

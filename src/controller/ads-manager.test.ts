@@ -26,7 +26,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   vi.resetModules();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const platform = await import('@/platform');
+  const platform = await import('@/platform/fakes');
   ads = platform.useFakePlatform().ads;
   ({ AdsManager, rewardedAdCallbacks } = await import('./ads-manager'));
   toast = (await import('sonner')).toast as unknown as ReturnType<typeof vi.fn>;

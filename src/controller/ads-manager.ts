@@ -4,14 +4,14 @@ import type { HeaderSource } from '@/helpers/api';
 import type { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
 import { ValueNotifier } from '@/utils/value-notifier';
-import {
-  adErrorText,
-  type Ad,
-  type AdRequest,
-  type FullScreenContentCallback,
-  type InterstitialAd,
-  type NativeAd,
-  type RewardedAd,
+import { adErrorText } from '@/platform/ad-error';
+import type {
+  Ad,
+  AdRequest,
+  FullScreenContentCallback,
+  InterstitialAd,
+  NativeAd,
+  RewardedAd,
 } from '@/platform/ads';
 
 const MAX_RETRIES = 3;

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
-import { formatCommandLine, type FFmpegService, type Statistics } from '@/platform/ffmpeg';
+import type { FFmpegService, Statistics } from '@/platform/ffmpeg';
+import { formatCommandLine } from '@/platform/ffmpeg-command';
 import type { FileService } from '@/platform/files';
 
 /** A portrait file kept at its own size, rounded down to even sides (the H.264 encoder needs them). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { useFakePlatform } from '@/platform';
+import { useFakePlatform } from '@/platform/fakes';
 import type { FakeVideoPlayer, FakeVideoPlayers } from '@/platform/video-player';
 import { ReusableVideoListController } from './reusable-video-controller';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/app/config';
 import { EventBus } from '@/eventbus/event-bus';
 import { DataStorage } from '@/helpers/shared-preferences';
-import { useFakePlatform } from '@/platform';
+import { useFakePlatform } from '@/platform/fakes';
 import { VideoModel } from '@/models/video-model';
 import { FakeFFmpeg } from '@/platform/ffmpeg';
 import { FakeFiles } from '@/platform/files';

@@ -2,7 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '@/app/config';
 import { AdsManager } from '@/controller/ads-manager';
 import { platform } from '@/platform';
-import { adErrorText, type BannerAd } from '@/platform/ads';
+import { adErrorText } from '@/platform/ad-error';
+import type { BannerAd } from '@/platform/ads';
 
 /** A banner of the given size, loaded once per screen; undefined until it has loaded. */
 export function useBannerAd(size: { width: number; height: number }): BannerAd | undefined {

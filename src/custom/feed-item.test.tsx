@@ -7,7 +7,7 @@ import { NavigatorHost } from '@/app/navigator-view';
 import { AppProviders } from '@/app/providers';
 import { routes } from '@/app/routes';
 import { VideoModel } from '@/models/video-model';
-import { useFakePlatform } from '@/platform';
+import { useFakePlatform } from '@/platform/fakes';
 import { showToast } from '@/utils/toast';
 import { FeedItem, POST_NOT_DELETED_TEXT } from './feed-item';
 import { PostProvider } from './provided-post';

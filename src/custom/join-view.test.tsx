@@ -7,7 +7,7 @@ import { NavigatorHost } from '@/app/navigator-view';
 import { AppProviders } from '@/app/providers';
 import { routes } from '@/app/routes';
 import { DataStorage } from '@/helpers/shared-preferences';
-import { useFakePlatform, type FakePlatform } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { openSignInSheet } from './join-view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { AdsManager } from '@/controller/ads-manager';
 import { ReusableVideoListController } from '@/controller/reusable-video-controller';
 import { VideoModel } from '@/models/video-model';
-import { useFakePlatform } from '@/platform';
+import { useFakePlatform } from '@/platform/fakes';
 import type { FakeVideoPlayer } from '@/platform/video-player';
 import { _VideoWidgetState, type Cover, type VideoWidgetProps } from './video-widget';
 

@@ -7,7 +7,7 @@ import { NavigatorHost } from '@/app/navigator-view';
 import { AppProviders } from '@/app/providers';
 import { routes } from '@/app/routes';
 import { VideoModel } from '@/models/video-model';
-import { useFakePlatform } from '@/platform';
+import { useFakePlatform } from '@/platform/fakes';
 import { imageCache } from '@/utils/image-cache';
 import { VideosGridBuilder } from './videos-grid-builder';
 

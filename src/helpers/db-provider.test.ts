@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventMessageUpdate, InboxUpdatedBus } from '@/eventbus/buses';
 import { MessageModel, MessageType } from '@/models/message-model';
 import { UserModel } from '@/models/user-model';
-import type { FakePlatform } from '@/platform';
+import { FakePlatform } from '@/platform/fakes';
 import {
   captureLog,
   collect,

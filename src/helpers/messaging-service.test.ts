@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventMessageUpdate, EventTyping } from '@/eventbus/buses';
-import type { FakePlatform } from '@/platform';
+import { FakePlatform } from '@/platform/fakes';
 import {
   captureLog,
   collect,

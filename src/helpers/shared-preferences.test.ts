@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/app/config';
 import { RewardUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
-import { useFakePlatform, type FakePlatform } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { ApiError, callApi, type Json } from './api';
 import { DataStorage, setMessageUploadSink } from './shared-preferences';
 

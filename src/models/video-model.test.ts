@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { callApi, type HeaderSource } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
-import { useFakePlatform } from '@/platform';
+import { useFakePlatform } from '@/platform/fakes';
 import { failNext, received, signedInAs } from '../../test/api-hooks';
 import { SoundModel } from './sound-model';
 import { UserModel } from './user-model';

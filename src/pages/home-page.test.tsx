@@ -8,7 +8,7 @@ import { AppProviders } from '@/app/providers';
 import { routes } from '@/app/routes';
 import { eventBus } from '@/eventbus/event-bus';
 import { VideoModel } from '@/models/video-model';
-import { useFakePlatform, type FakePlatform } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { UploadManager } from '@/controller/upload-manager';
 import type { VideosFeedPageProps } from './videos-feed-page';
 

@@ -4,6 +4,7 @@
 import { logPlatformCall } from './platform-log';
 import { testHooksEnabled } from './test-hooks';
 import { el } from './dom';
+import { NO_FILL, adErrorText } from './ad-error';
 
 export type AdKind = 'interstitial' | 'rewarded' | 'native' | 'banner';
 
@@ -129,11 +130,7 @@ export interface AdsService {
   createBannerAd(options: BannerAdOptions): BannerAd;
 }
 
-export const NO_FILL: AdError = { code: 3, message: 'No fill.' };
-
-export function adErrorText(e: AdError): string {
-  return `AdError(code: ${e.code}, message: ${e.message})`;
-}
+export { NO_FILL, adErrorText };
 
 /** Counts of coming load failures per kind, shared by the stand-in and the fake. */
 class FailureScript {

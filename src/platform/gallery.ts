@@ -10,9 +10,9 @@ import {
   type MethodChannel,
 } from './channels';
 import type { FileService } from './files';
+import { GALLERY_CHANNEL, OPEN_GALLERY } from './channel-names';
 
-export const GALLERY_CHANNEL = 'gallery';
-export const OPEN_GALLERY = 'openGallery';
+export { GALLERY_CHANNEL, OPEN_GALLERY };
 
 const ACCEPT: Record<string, string> = { image: 'image/*', all: 'image/*,video/*' };
 

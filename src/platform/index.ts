@@ -1,47 +1,53 @@
 // The platform services of the app, chosen once: web implementations unless a test (or the phone
-// build) installs others before first use.
-import { createWebAds, FakeAds, type AdsService } from './ads';
-import { createWebBilling, FakeBilling, type BillingService } from './billing';
-import { createWebAppLifecycle, FakeAppLifecycle, type AppLifecycleService } from './app-lifecycle';
-import { createWebAudioPlayers, FakeAudioPlayers, type AudioPlayerService } from './audio-player';
-import { createWebAudioRecorders, FakeAudioRecorders, type AudioRecorderService } from './audio-recorder';
-import { createWebAudioSession, FakeAudioSession, type AudioSessionService } from './audio-session';
-import { createWebBinding, FakeBinding, type BindingService } from './binding';
-import { createWebCamera, FakeCamera, type CameraService } from './camera';
+// build) installs others before first use. What the first video needs is here from the start; the
+// code of every other service is fetched on its first use (behind a front from fronts.ts), and all of
+// it once the first video has shown a frame.
+import type { AdsService } from './ads';
+import type { BillingService } from './billing';
+import { createWebAppLifecycle, type AppLifecycleService } from './app-lifecycle';
+import type { AudioPlayerService } from './audio-player';
+import type { AudioRecorderService } from './audio-recorder';
+import { createWebAudioSession, type AudioSessionService } from './audio-session';
+import { createWebBinding, type BindingService } from './binding';
+import { createWebCamera, type CameraService } from './camera';
+import type { CameraControllerService } from './camera-controller';
 import {
-  createWebCameraControllers,
-  FakeCameraControllers,
-  type CameraControllerService,
-} from './camera-controller';
+  GALLERY_CHANNEL,
+  MESSAGING_EVENT_CHANNEL,
+  MESSAGING_METHOD_CHANNEL,
+  SHARE_CHANNEL,
+} from './channel-names';
 import type { MethodChannel } from './channels';
-import { createWebClipboard, FakeClipboard, type ClipboardService } from './clipboard';
-import { createWebDeepLinks, FakeDeepLinks, type DeepLinkService } from './deep-links';
-import { createWebDeviceId, FakeDeviceId, type DeviceIdService } from './device-id';
-import { createWebDeviceSave, FakeDeviceSave, type DeviceSaveService } from './device-save';
-import { createWebFFmpeg, FakeFFmpeg, type FFmpegService } from './ffmpeg';
-import { createWebFiles, FakeFiles, type FileService } from './files';
-import { createWebGalleryChannel, FakeGalleryChannel } from './gallery';
+import type { ClipboardService } from './clipboard';
+import { createWebDeepLinks, type DeepLinkService } from './deep-links';
+import { createWebDeviceId, type DeviceIdService } from './device-id';
+import type { DeviceSaveService } from './device-save';
+import type { FFmpegService } from './ffmpeg';
+import { createWebFiles, type FileService } from './files';
 import {
-  FakeLocalNotifications,
-  WebLocalNotifications,
-  type LocalNotificationsService,
-} from './local-notifications';
-import {
-  createWebMessagingChannels,
-  FakeMessagingChannels,
-  type MessagingChannels,
-} from './messaging-client';
-import { createWebPermissions, FakePermissions, type PermissionsService } from './permissions';
-import { createWebPreferences, FakePreferences, type PreferencesService } from './preferences';
-import { FakePush, WebPush, type PushService } from './push';
-import { createWebShareChannel, FakeShareChannel } from './share';
-import { createWebSignIn, FakeSignIn, type SignInService } from './sign-in';
-import { createWebSqlite, MemorySqlite, type SqliteService } from './sqlite';
-import { FakeSystemBar, WebSystemBar, type SystemBarService } from './system-bar';
-import { createWebTabOwner, FakeTabOwner, type TabOwnerService } from './tab-owner';
-import { createWebVideoPlayers, FakeVideoPlayers, type VideoPlayerService } from './video-player';
-import { createWebVideoThumbnails, FakeVideoThumbnails, type VideoThumbnailService } from './video-thumbnail';
-import { createWebWakeLock, FakeWakeLock, type WakeLockService } from './wake-lock';
+  adsFront,
+  asyncFront,
+  audioPlayersFront,
+  audioRecordersFront,
+  billingFront,
+  cameraControllersFront,
+  messagingFront,
+  methodChannelFront,
+  signInFront,
+} from './fronts';
+import { Lazy } from './lazy';
+import type { LocalNotificationsService } from './local-notifications';
+import type { MessagingChannels } from './messaging-client';
+import type { PermissionsService } from './permissions';
+import { createWebPreferences, type PreferencesService } from './preferences';
+import { WebPush, type PushService } from './push';
+import type { SignInService } from './sign-in';
+import type { SqliteService } from './sqlite';
+import { WebSystemBar, type SystemBarService } from './system-bar';
+import { createWebTabOwner, type TabOwnerService } from './tab-owner';
+import { createWebVideoPlayers, type VideoPlayerService } from './video-player';
+import type { VideoThumbnailService } from './video-thumbnail';
+import { createWebWakeLock, type WakeLockService } from './wake-lock';
 
 export interface Platform {
   ads: AdsService;
@@ -80,39 +86,143 @@ export interface Platform {
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
 
+/** The code of the services that come later; fetching one twice costs nothing. */
+const code = {
+  ads: () => import('./ads'),
+  audioPlayers: () => import('./audio-player'),
+  audioRecorders: () => import('./audio-recorder'),
+  cameraControllers: () => import('./camera-controller'),
+  billing: () => import('./billing'),
+  clipboard: () => import('./clipboard'),
+  deviceSave: () => import('./device-save'),
+  ffmpeg: () => import('./ffmpeg'),
+  gallery: () => import('./gallery'),
+  localNotifications: () => import('./local-notifications'),
+  messaging: () => import('./messaging-client'),
+  permissions: () => import('./permissions'),
+  share: () => import('./share'),
+  signIn: () => import('./sign-in'),
+  sqlite: () => import('./sqlite'),
+  videoThumbnails: () => import('./video-thumbnail'),
+};
+
+function later<M, T>(load: () => Promise<M>, make: (module: M) => T): Lazy<T> {
+  return new Lazy(() => load().then(make));
+}
+
+let prefetched = false;
+
+/**
+ * Fetches the code of every service that comes later, so that none of their first uses waits on the
+ * network. The web video player calls it once a first frame is on screen; calling it again does nothing.
+ * A failed fetch is left to the service's first use, which tries again.
+ */
+export function prefetchPlatformServices(): void {
+  if (prefetched) return;
+  prefetched = true;
+  for (const load of Object.values(code)) load().catch(() => undefined);
+}
+
+/** The web players, which start the fetch of the other services at their first frame. */
+function webVideoPlayers(): VideoPlayerService {
+  const players = createWebVideoPlayers();
+  return {
+    create(configuration) {
+      const player = players.create(configuration);
+      if (!prefetched) {
+        const watch = (e: { type: string }) => {
+          if (e.type !== 'firstFrame') return;
+          player.removeEventListener(watch);
+          prefetchPlatformServices();
+        };
+        player.addEventListener(watch);
+      }
+      return player;
+    },
+  };
+}
+
 const web: Factories = {
-  ads: createWebAds,
-  billing: createWebBilling,
+  ads: () => adsFront(later(code.ads, (m) => m.createWebAds())),
+  billing: () => billingFront(later(code.billing, (m) => m.createWebBilling())),
   appLifecycle: createWebAppLifecycle,
-  audioPlayers: () => createWebAudioPlayers(() => platform.files),
-  audioRecorders: () => createWebAudioRecorders(() => platform.files),
+  audioPlayers: () =>
+    audioPlayersFront(later(code.audioPlayers, (m) => m.createWebAudioPlayers(() => platform.files))),
+  audioRecorders: () =>
+    audioRecordersFront(later(code.audioRecorders, (m) => m.createWebAudioRecorders(() => platform.files))),
   audioSession: createWebAudioSession,
   binding: createWebBinding,
   camera: createWebCamera,
   cameraControllers: () =>
-    createWebCameraControllers(
-      () => platform.files,
-      (input, output) => platform.ffmpeg.execute(['-y', '-i', input, '-c', 'copy', output]),
+    cameraControllersFront(
+      later(code.cameraControllers, (m) =>
+        m.createWebCameraControllers(
+          () => platform.files,
+          (input, output) => platform.ffmpeg.execute(['-y', '-i', input, '-c', 'copy', output]),
+        ),
+      ),
     ),
-  clipboard: () => createWebClipboard(),
+  clipboard: () =>
+    asyncFront(
+      later(code.clipboard, (m) => m.createWebClipboard()),
+      ['setText'],
+    ),
   deepLinks: () => createWebDeepLinks(),
   deviceId: () => createWebDeviceId(),
-  deviceSave: () => createWebDeviceSave(() => platform.files),
-  ffmpeg: () => createWebFFmpeg(() => platform.files),
+  deviceSave: () =>
+    asyncFront(
+      later(code.deviceSave, (m) => m.createWebDeviceSave(() => platform.files)),
+      ['save'],
+    ),
+  ffmpeg: () =>
+    asyncFront(
+      later(code.ffmpeg, (m) => m.createWebFFmpeg(() => platform.files)),
+      ['execute', 'videoInfo', 'prepare'],
+    ),
   files: createWebFiles,
-  gallery: () => createWebGalleryChannel(() => platform.files),
-  localNotifications: () => new WebLocalNotifications(),
-  messaging: () => createWebMessagingChannels(),
-  permissions: createWebPermissions,
+  gallery: () =>
+    methodChannelFront(
+      GALLERY_CHANNEL,
+      later(code.gallery, (m) => m.createWebGalleryChannel(() => platform.files)),
+      (c) => c,
+    ),
+  localNotifications: () =>
+    asyncFront(
+      later(code.localNotifications, (m) => new m.WebLocalNotifications()),
+      ['initialize', 'show', 'cancelChannel'],
+    ),
+  messaging: () =>
+    messagingFront(
+      { method: MESSAGING_METHOD_CHANNEL, events: MESSAGING_EVENT_CHANNEL },
+      later(code.messaging, (m): MessagingChannels => m.createWebMessagingChannels()),
+    ),
+  permissions: () =>
+    asyncFront(
+      later(code.permissions, (m) => m.createWebPermissions()),
+      ['status', 'request'],
+    ),
   preferences: createWebPreferences,
   push: () => new WebPush(),
-  share: () => createWebShareChannel(),
-  signIn: createWebSignIn,
-  sqlite: createWebSqlite,
+  share: () =>
+    methodChannelFront(
+      SHARE_CHANNEL,
+      later(code.share, (m) => m.createWebShareChannel()),
+      (c) => c,
+    ),
+  signIn: () => signInFront(later(code.signIn, (m): SignInService => m.createWebSignIn())),
+  sqlite: () =>
+    asyncFront(
+      later(code.sqlite, (m) => m.createWebSqlite()),
+      ['open', 'close', 'failNextWrite'],
+    ),
   systemBar: () => new WebSystemBar(),
   tabOwner: createWebTabOwner,
-  videoPlayers: createWebVideoPlayers,
-  videoThumbnails: () => createWebVideoThumbnails(() => platform.files),
+  videoPlayers: webVideoPlayers,
+  videoThumbnails: () =>
+    asyncFront(
+      later(code.videoThumbnails, (m) => m.createWebVideoThumbnails(() => platform.files)),
+      ['thumbnailFile', 'fixExifRotation', 'mediaKind'],
+    ),
   wakeLock: createWebWakeLock,
 };
 
@@ -136,76 +246,6 @@ Object.freeze(platform);
 /** Replaces some services (tests, the phone build); later reads get the new ones. */
 export function setPlatformServices(services: Partial<Platform>): void {
   Object.assign(chosen, services);
-}
-
-export interface FakePlatform {
-  ads: FakeAds;
-  billing: FakeBilling;
-  appLifecycle: FakeAppLifecycle;
-  audioPlayers: FakeAudioPlayers;
-  audioRecorders: FakeAudioRecorders;
-  audioSession: FakeAudioSession;
-  binding: FakeBinding;
-  camera: FakeCamera;
-  cameraControllers: FakeCameraControllers;
-  clipboard: FakeClipboard;
-  deepLinks: FakeDeepLinks;
-  deviceId: FakeDeviceId;
-  deviceSave: FakeDeviceSave;
-  ffmpeg: FakeFFmpeg;
-  files: FakeFiles;
-  gallery: FakeGalleryChannel;
-  localNotifications: FakeLocalNotifications;
-  messaging: FakeMessagingChannels;
-  permissions: FakePermissions;
-  preferences: FakePreferences;
-  push: FakePush;
-  share: FakeShareChannel;
-  signIn: FakeSignIn;
-  sqlite: MemorySqlite;
-  systemBar: FakeSystemBar;
-  tabOwner: FakeTabOwner;
-  videoPlayers: FakeVideoPlayers;
-  videoThumbnails: FakeVideoThumbnails;
-  wakeLock: FakeWakeLock;
-}
-
-/** Installs a fresh fake of every service and returns them for inspection. */
-export function useFakePlatform(): FakePlatform {
-  const files = new FakeFiles();
-  const fakes: FakePlatform = {
-    ads: new FakeAds(),
-    billing: new FakeBilling(),
-    appLifecycle: new FakeAppLifecycle(),
-    audioPlayers: new FakeAudioPlayers(),
-    audioRecorders: new FakeAudioRecorders(files),
-    audioSession: new FakeAudioSession(),
-    binding: new FakeBinding(),
-    camera: new FakeCamera(),
-    cameraControllers: new FakeCameraControllers(),
-    clipboard: new FakeClipboard(),
-    deepLinks: new FakeDeepLinks(),
-    deviceId: new FakeDeviceId(),
-    deviceSave: new FakeDeviceSave(),
-    ffmpeg: new FakeFFmpeg(() => files),
-    files,
-    gallery: new FakeGalleryChannel(),
-    localNotifications: new FakeLocalNotifications(),
-    messaging: new FakeMessagingChannels(),
-    permissions: new FakePermissions(),
-    preferences: new FakePreferences(),
-    push: new FakePush(),
-    share: new FakeShareChannel(),
-    signIn: new FakeSignIn(),
-    sqlite: new MemorySqlite(),
-    systemBar: new FakeSystemBar(),
-    tabOwner: new FakeTabOwner(),
-    videoPlayers: new FakeVideoPlayers(),
-    videoThumbnails: new FakeVideoThumbnails(() => files),
-    wakeLock: new FakeWakeLock(),
-  };
-  setPlatformServices(fakes);
-  return fakes;
 }
 
 export { platformLog, clearPlatformLog, logPlatformCall } from './platform-log';

@@ -13,9 +13,9 @@ import {
   type MethodChannel,
 } from './channels';
 import { logPlatformCall } from './platform-log';
+import { MESSAGING_METHOD_CHANNEL, MESSAGING_EVENT_CHANNEL } from './channel-names';
 
-export const MESSAGING_METHOD_CHANNEL = 'messagingService';
-export const MESSAGING_EVENT_CHANNEL = 'messaging_events';
+export { MESSAGING_METHOD_CHANNEL, MESSAGING_EVENT_CHANNEL };
 
 /** The two channels the app drives the client through. */
 export interface MessagingChannels {

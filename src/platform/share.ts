@@ -8,9 +8,9 @@ import {
   type ChannelValue,
   type MethodChannel,
 } from './channels';
+import { SHARE_CHANNEL, SHARE_METHOD } from './channel-names';
 
-export const SHARE_CHANNEL = 'share';
-export const SHARE_METHOD = 'share';
+export { SHARE_CHANNEL, SHARE_METHOD };
 
 /** The target apps by the code sent as "shareTo". */
 export const SHARE_APP_NAMES: Readonly<Record<number, string>> = {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCameras } from '@/app/globals';
 import { SoundModel } from '@/models/sound-model';
 import { splitCommandLine } from '@/platform/ffmpeg';
-import { useFakePlatform, type FakePlatform } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { CameraDescription } from '@/platform/camera';
 import {
   mergeCommand,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_REFRESHED_TEXT } from '@/custom/failure-notice';
 import { DataStorage } from '@/helpers/shared-preferences';
-import { useFakePlatform, type FakePlatform } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { showToast } from '@/utils/toast';
 import { failNext, received, signedInAs } from '../../test/api-hooks';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '@/models/video-model';
-import { useFakePlatform, type FakePlatform } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { showToast } from '@/utils/toast';
 import { copyLink, shareVideo } from './share-sheet';
 

@@ -12,7 +12,7 @@ import { signedIn } from '@/custom/video-actions';
 import { DbProvider } from '@/helpers/db-provider';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
-import { SHARE_METHOD } from '@/platform/share';
+import { SHARE_METHOD } from '@/platform/channel-names';
 import type { ChannelValue } from '@/platform/channels';
 import { createDynamicLink } from '@/utils/dynamic-link';
 import { showToast } from '@/utils/toast';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/app/config';
-import { useFakePlatform, type FakePlatform } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { getApplicationFolderPath } from './app-folder';
 import { createDynamicLink, type SharedPost } from './dynamic-link';
 import { requestPermission } from './permissions';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '@/platform';
+import { useFakePlatform } from '@/platform/fakes';
 import type { FakeAds } from '@/platform/ads';
 import { PostAdView } from './post-ad-view';
 

@@ -3,7 +3,8 @@ import { config } from '@/app/config';
 import { AdsManager } from '@/controller/ads-manager';
 import { NativeAdWords } from '@/custom/native-video-ad';
 import { platform } from '@/platform';
-import { adErrorText, type NativeAd } from '@/platform/ads';
+import { adErrorText } from '@/platform/ad-error';
+import type { NativeAd } from '@/platform/ads';
 import styles from './post-ad-view.module.css';
 
 function logNativeEvent(name: 'opened' | 'closed' | 'impression' | 'clicked'): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SoundModel } from '@/models/sound-model';
-import { useFakePlatform, type FakePlatform } from '@/platform';
+import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { SoundPreview } from './sound-preview';
 
 const a = new SoundModel({ soundUrl: 'http://x/a.m4a' });
