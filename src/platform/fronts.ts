@@ -118,10 +118,18 @@ export function adsFront(lazy: Lazy<AdsService>): AdsService {
     createRequest: (options) =>
       lazy.value?.createRequest(options) ?? { nonPersonalizedAds: options.nonPersonalizedAds },
     loadInterstitial(adUnitId, request, callback) {
-      withAds(lazy, (a) => a.loadInterstitial(adUnitId, request, callback), callback.onAdFailedToLoad);
+      withAds(
+        lazy,
+        (a) => a.loadInterstitial(adUnitId, request, callback),
+        (e) => callback.onAdFailedToLoad(e),
+      );
     },
     loadRewarded(adUnitId, request, callback) {
-      withAds(lazy, (a) => a.loadRewarded(adUnitId, request, callback), callback.onAdFailedToLoad);
+      withAds(
+        lazy,
+        (a) => a.loadRewarded(adUnitId, request, callback),
+        (e) => callback.onAdFailedToLoad(e),
+      );
     },
     createNativeAd: (options) => lazy.value?.createNativeAd(options) ?? laterNativeAd(lazy, options),
     createBannerAd: (options) => lazy.value?.createBannerAd(options) ?? laterBannerAd(lazy, options),
