@@ -1,15 +1,9 @@
+import { DIRS, type DirKind } from './file-dirs';
 import { logPlatformCall } from './platform-log';
 
-/** The app's three folders; a path names one of them first: "/support/temp.mp4". */
-export type DirKind = 'documents' | 'support' | 'temporary';
+export type { DirKind };
 
 export type FileData = Blob | ArrayBuffer | Uint8Array;
-
-const DIRS: Record<DirKind, string> = {
-  documents: '/documents',
-  support: '/support',
-  temporary: '/temporary',
-};
 
 /**
  * Local files by app path ("/support/temp.mp4", "/documents/compressed.mp4"): folders of the

@@ -7,6 +7,8 @@ import type { BillingService } from './billing';
 import type { CameraControllerService } from './camera-controller';
 import type { ChannelSubscription, EventChannel, MethodChannel } from './channels';
 import { el } from './dom';
+import { DIRS } from './file-dirs';
+import type { FileService } from './files';
 import { Lazy } from './lazy';
 import type { MessagingChannels } from './messaging-client';
 import type { SignInService } from './sign-in';
@@ -339,6 +341,27 @@ export function cameraControllersFront(lazy: Lazy<CameraControllerService>): Cam
         },
         addListener: (listener) => real.subscribe((c) => c.addListener(listener)),
       };
+    },
+  };
+}
+
+export function filesFront(lazy: Lazy<FileService>): FileService {
+  return {
+    ...asyncFront(lazy, [
+      'write',
+      'read',
+      'readFile',
+      'exists',
+      'remove',
+      'size',
+      'copy',
+      'ensureDir',
+      'list',
+      'objectUrl',
+    ]),
+    dir: (kind) => lazy.value?.dir(kind) ?? DIRS[kind],
+    revokeObjectUrl(url) {
+      lazy.whenIn((f) => f.revokeObjectUrl(url));
     },
   };
 }

@@ -23,7 +23,7 @@ import { createWebDeepLinks, type DeepLinkService } from './deep-links';
 import { createWebDeviceId, type DeviceIdService } from './device-id';
 import type { DeviceSaveService } from './device-save';
 import type { FFmpegService } from './ffmpeg';
-import { createWebFiles, type FileService } from './files';
+import type { FileService } from './files';
 import {
   adsFront,
   asyncFront,
@@ -31,6 +31,7 @@ import {
   audioRecordersFront,
   billingFront,
   cameraControllersFront,
+  filesFront,
   messagingFront,
   methodChannelFront,
   signInFront,
@@ -96,6 +97,7 @@ const code = {
   clipboard: () => import('./clipboard'),
   deviceSave: () => import('./device-save'),
   ffmpeg: () => import('./ffmpeg'),
+  files: () => import('./files'),
   gallery: () => import('./gallery'),
   localNotifications: () => import('./local-notifications'),
   messaging: () => import('./messaging-client'),
@@ -179,7 +181,7 @@ const web: Factories = {
       later(code.ffmpeg, (m) => m.createWebFFmpeg(() => platform.files)),
       ['execute', 'videoInfo', 'prepare'],
     ),
-  files: createWebFiles,
+  files: () => filesFront(later(code.files, (m) => m.createWebFiles())),
   gallery: () =>
     methodChannelFront(
       GALLERY_CHANNEL,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAds, type AdsService } from './ads';
+import { FakeAudioPlayers, type AudioPlayerService, type PlayerState } from './audio-player';
 import { FakeClipboard } from './clipboard';
-import { adsFront, asyncFront, messagingFront } from './fronts';
+import { adsFront, asyncFront, audioPlayersFront, messagingFront } from './fronts';
 import { Lazy } from './lazy';
 import { FakeMessagingChannels, type MessagingChannels } from './messaging-client';
 
@@ -123,5 +124,19 @@ describe('a service whose code comes later', () => {
     expect(loaded).toEqual(['kept']);
     expect(ads.natives.map((n) => n.factoryId)).toEqual(['kept']);
     expect(kept.assets).toBeDefined();
+  });
+
+  it('makes the real player of one handed out before the code came, with what was asked of it', async () => {
+    const players = new FakeAudioPlayers();
+    const code = scripted<AudioPlayerService>(() => players);
+    const player = audioPlayersFront(code.lazy).create();
+    const states: PlayerState[] = [];
+    player.onPlayerStateChanged((s) => states.push(s));
+    expect(player.state).toBe('stopped');
+    const resumed = player.resume();
+    code.arrive();
+    await resumed;
+    expect(states).toEqual(['playing']);
+    expect(player.state).toBe('playing');
   });
 });
