@@ -1,6 +1,7 @@
 import { ApiClient, logApiError, type HeaderSource, type Json } from '@/helpers/api';
 import { platform } from '@/platform';
 import type { PurchaseDetails, PurchaseSubscription } from '@/platform/billing';
+import { printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 
 export const PURCHASE_PENDING_TEXT = 'Purchase is still pending';
@@ -8,10 +9,6 @@ export const PURCHASE_ERROR_TEXT = 'An error occured while verifying the purchas
 export const PURCHASE_FAILED_TEXT = 'We were not able to process this payment. Please contact support';
 
 type VerifiedListener = (result: unknown) => void;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Verifies store purchases with the server for the whole run of the app, whatever screen is
@@ -42,7 +39,7 @@ export class PurchaseVerifier {
     v.subscription = platform.billing.listen({
       onData: (purchases) => v._listenToPurchaseUpdated(purchases),
       onDone: () => v.subscription?.cancel(),
-      onError: (e) => console.log(`[Purchases] ${errorText(e)}`),
+      onError: (e) => printError('[Purchases] ', e),
     });
     void v.checkPending(isLogged);
     return v;
@@ -73,7 +70,7 @@ export class PurchaseVerifier {
       console.log(`[Purchases] verifying ${held.length} held purchase(s)`);
       await Promise.all(held.map((p) => this.processPayment(p)));
     } catch (e) {
-      console.log(`[Purchases] ${errorText(e)}`);
+      printError('[Purchases] ', e);
     }
   }
 
@@ -133,8 +130,6 @@ export class PurchaseVerifier {
 
   private async consume(purchase: PurchaseDetails): Promise<void> {
     if (!platform.billing.consumesPurchases) return;
-    await platform.billing
-      .consumePurchase(purchase)
-      .catch((e: unknown) => console.log(`[Purchases] ${errorText(e)}`));
+    await platform.billing.consumePurchase(purchase).catch((e: unknown) => printError('[Purchases] ', e));
   }
 }

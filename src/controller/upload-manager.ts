@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import type { FFmpegService } from '@/platform/ffmpeg';
 import type { FileService } from '@/platform/files';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { errorText } from '@/utils/log';
 import { removePickedCopy } from '@/utils/picked-copy';
 import { showToast } from '@/utils/toast';
 import { Compressor } from './compressor';
@@ -87,7 +88,7 @@ function readRecord(x: unknown): PendingUpload | undefined {
 type Outcome = { posted: true; video?: VideoModel } | { posted: false };
 
 function describe(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
+  const text = errorText(e);
   return e instanceof ApiError && e.response !== undefined ? `${text} ${JSON.stringify(e.response)}` : text;
 }
 

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { AdsManager } from '@/controller/ads-manager';
+import { printError } from '@/utils/log';
 import { timeAgo } from '@/utils/relative-time';
 import { showToast } from '@/utils/toast';
 import { AssetImage } from './asset-image';
@@ -122,7 +123,7 @@ export function FeedItem({ onDelete }: FeedItemProps) {
   };
 
   const run = (action: () => Promise<void>) => () => {
-    action().catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+    action().catch((e: unknown) => printError('', e));
   };
 
   return (

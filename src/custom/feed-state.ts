@@ -4,6 +4,7 @@ import { ApiError, type Json, type QueryValue } from '@/helpers/api';
 import { UserModel } from '@/models/user-model';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { printError } from '@/utils/log';
 import { ValueNotifier } from '@/utils/value-notifier';
 import { FailureNotice } from './failure-notice';
 import { parsePostList } from './post-pages';
@@ -32,10 +33,6 @@ export interface FeedStateOptions {
 }
 
 const THRESHOLD = 5;
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The list and paging of one vertical video feed, apart from drawing. Every request belongs to a
@@ -113,7 +110,7 @@ export class FeedState extends ChangeNotifier {
       if (generation === this.generation && !this.disposed) {
         if (e instanceof ApiError && e.response !== undefined)
           console.log(`[VideosBuilder] ${JSON.stringify(e.response)}`);
-        else console.log(`[VideosBuilder] ${message(e)}`);
+        else printError('[VideosBuilder] ', e);
       }
     }
     if (generation !== this.generation || this.disposed) {

@@ -5,6 +5,7 @@ import { useCloseEntry, useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { ApiClient, ApiError } from '@/helpers/api';
 import { platform } from '@/platform';
+import { errorText } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 import { AssetImage } from './asset-image';
 import styles from './join-view.module.css';
@@ -22,9 +23,9 @@ export function joinBody(token: string, provider: SignInProvider) {
 }
 
 /** What the user reads of a failed call: the server's "error"."code" when it gave one. */
-export function errorText(e: unknown): string {
+export function signInFailureText(e: unknown): string {
   if (e instanceof ApiError) return e.code ?? e.message;
-  return e instanceof Error ? e.message : String(e);
+  return errorText(e);
 }
 
 /**
@@ -75,7 +76,7 @@ export function JoinView() {
       if (e instanceof ApiError && e.response !== undefined)
         console.log(`Error: ${JSON.stringify(e.response)}`);
       console.log(String(e));
-      showToast(errorText(e));
+      showToast(signInFailureText(e));
     } finally {
       busy.current = false;
       if (shown.current) setLoading(false);
@@ -92,7 +93,7 @@ export function JoinView() {
     } catch (e) {
       // A failing sign-in service is told, not left as an unhandled error.
       console.log(String(e));
-      showToast(errorText(e));
+      showToast(signInFailureText(e));
       return;
     }
     if (!token) {

@@ -2,6 +2,7 @@ import type { AppNavigator } from '@/app/navigator';
 import { DbProvider } from '@/helpers/db-provider';
 import type { DataStorage } from '@/helpers/shared-preferences';
 import type { UserModel } from '@/models/user-model';
+import { printError } from '@/utils/log';
 import { openSignInSheet } from './join-view';
 
 /**
@@ -23,7 +24,7 @@ export async function openChatWith(
   try {
     partner = await DbProvider.getInstance.addUser(user);
   } catch (e) {
-    console.log(`[DbProvider] ${e instanceof Error ? e.message : String(e)}`);
+    printError('[DbProvider] ', e);
   }
   closeCurrent();
   if (!partner) return;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { printError } from '@/utils/log';
 import { colors } from './color';
 import styles from './refresh-indicator.module.css';
 
@@ -74,7 +75,7 @@ export function RefreshIndicator({
       setPull(REST);
       refreshRef
         .current()
-        .catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)))
+        .catch((e: unknown) => printError('', e))
         .finally(() => {
           busy.current = false;
           setRefreshing(false);

@@ -3,6 +3,7 @@ import type { RouteName } from '@/app/route-names';
 import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { printError } from '@/utils/log';
 import { FailureNotice } from './failure-notice';
 import { parsePostList, pastTrigger } from './post-pages';
 import type { FetchPage } from './posts-feed-state';
@@ -61,7 +62,7 @@ export class VideosGridPaging extends ChangeNotifier {
       // Tiles already shown stay, and the user is told once; the next scroll past the trigger asks again.
       if (this.posts.length === 0) this.failed = true;
       else this.notice.failed();
-      console.log(e instanceof Error ? e.message : String(e));
+      printError('', e);
       if (e instanceof ApiError && e.status !== undefined) {
         console.log(`HTTP error ${e.status}`);
         console.log(e.message);

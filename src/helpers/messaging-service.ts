@@ -12,7 +12,7 @@ import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
 import type { ChannelSubscription, ChannelValue } from '@/platform/channels';
 import type { NotificationChannel } from '@/platform/local-notifications';
-import { taggedPrinter } from '@/utils/log';
+import { printError, taggedPrinter } from '@/utils/log';
 
 export const MESSAGE_NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'message_channel',
@@ -131,7 +131,7 @@ export class MessagingService {
         if (account === this.account) this.onEvent(e);
       },
       (err) => {
-        console.log(`[Emitter] ${err instanceof Error ? err.message : String(err)}`);
+        printError('[Emitter] ', err);
         this.subscription?.cancel();
       },
     );

@@ -61,22 +61,3 @@ export class JsonReader {
     return this.map[key];
   }
 }
-
-/**
- * Every element of a list that parses, in order; one that does not is printed after `tag` and
- * skipped, so a single bad element never empties the whole list.
- */
-export function parseEach<T>(list: unknown, parse: (item: unknown) => T, tag: string): T[] {
-  if (!Array.isArray(list)) return [];
-  const out: T[] = [];
-  for (const item of list) {
-    try {
-      out.push(parse(item));
-    } catch (e) {
-      console.log(
-        `${tag}Skipped an element that cannot be read: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-  }
-  return out;
-}

@@ -1,6 +1,7 @@
 // Reading the lists of server answers one element at a time: a bad element is named in the log and
 // left out, so one wrong field in one item never hides the rest of the list.
 import { isJsonMap, type JsonMap } from '@/models/json-fields';
+import { errorText } from '@/utils/log';
 
 const ID_KEYS = ['id', 'post_id', 'user_id', 'sender_id'];
 
@@ -29,9 +30,7 @@ export function parseList<T>(answer: JsonMap, key: string, parse: (item: unknown
       items.push(parse(item));
     } catch (e) {
       errors.push(String(i));
-      console.log(
-        `Skipped ${key} element ${i} (id ${elementId(item)}): ${e instanceof Error ? e.message : String(e)}`,
-      );
+      console.log(`Skipped ${key} element ${i} (id ${elementId(item)}): ${errorText(e)}`);
     }
   });
   // Nothing readable in a list that has elements is a broken answer, not an empty list.

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failNext, received, signedInAs } from '../../test/api-hooks';
-import { parseEach } from './json-fields';
 import { SoundModel } from './sound-model';
 
 const session = `sound-model-test-${Date.now()}`;
@@ -132,13 +131,5 @@ describe('SoundModel.toggleFavorite', () => {
     const s = new SoundModel({ title: 'Local', soundUrl: '/music/a.mp3', soundPath: '/music/a.mp3' });
     await expect(s.toggleFavorite(viewer)).rejects.toThrow('has no value');
     expect(s.favorite).toBe(false);
-  });
-});
-
-describe('a list of sounds with a bad element', () => {
-  it('keeps the others, in order', () => {
-    const list = [{ id: 1, title: 'A' }, { id: 'two' }, 'three', { id: 4, title: 'D' }];
-    expect(parseEach(list, (s) => SoundModel.fromJson(s), '[Test] ').map((s) => s.title)).toEqual(['A', 'D']);
-    expect(parseEach(undefined, (s) => SoundModel.fromJson(s), '[Test] ')).toEqual([]);
   });
 });

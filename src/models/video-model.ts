@@ -5,6 +5,7 @@ import { issueToggle, need } from '@/models/model-request';
 import { SoundModel } from '@/models/sound-model';
 import { UserModel } from '@/models/user-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import { errorText, printError } from '@/utils/log';
 
 // The fields a refresh takes when the answer holds them; each is read under the key of its own name.
 const REFRESHED_KEYS = [
@@ -185,15 +186,11 @@ export class VideoModel extends ChangeNotifier {
         () => {
           DataStorage.getInstance
             .reloadRewards()
-            .catch((e: unknown) =>
-              console.log(`[SharedPreferences] ${e instanceof Error ? e.message : String(e)}`),
-            );
+            .catch((e: unknown) => printError('[SharedPreferences] ', e));
           console.log(`[VideoWidget] Video viewed: ${id}`);
         },
         (e: unknown) => {
-          console.log(
-            `[VideoWidget] Error Video viewed: ${id} : ${e instanceof Error ? e.message : String(e)}`,
-          );
+          console.log(`[VideoWidget] Error Video viewed: ${id} : ${errorText(e)}`);
         },
       )
       .catch(() => undefined);
@@ -237,7 +234,7 @@ export class VideoModel extends ChangeNotifier {
   toggleFollow(context: HeaderSource): void {
     if (this.user.viewerFollowing) return;
     need(this.user.id, 'UserModel.id');
-    this.user.follow(context).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+    this.user.follow(context).catch((e: unknown) => printError('', e));
     this.notifyListeners();
   }
 

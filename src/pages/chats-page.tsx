@@ -11,6 +11,7 @@ import { eventBus } from '@/eventbus/event-bus';
 import { DbProvider } from '@/helpers/db-provider';
 import type { InboxModel } from '@/models/message-model';
 import { platform } from '@/platform';
+import { printError } from '@/utils/log';
 import styles from './chats-page.module.css';
 import { inboxPreview } from './inbox-preview';
 
@@ -56,7 +57,7 @@ export function ChatsPage({ account }: { account?: number }) {
         .then((list) => {
           if (live) setRows(list);
         })
-        .catch((e: unknown) => console.log(`[ChatsPage] ${e instanceof Error ? e.message : String(e)}`));
+        .catch((e: unknown) => printError('[ChatsPage] ', e));
     };
     const removeObserver = platform.appLifecycle.addObserver((state) => {
       if (state === 'paused') console.log('[State] Paused');

@@ -17,6 +17,7 @@ import { DataStorage } from '@/helpers/shared-preferences';
 import { platform } from '@/platform';
 import { adErrorText } from '@/platform/ad-error';
 import type { RewardedAd } from '@/platform/ads';
+import { printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
@@ -85,7 +86,7 @@ export class _VideosPageState {
     ad.show((rewarded, reward) => {
       DataStorage.getInstance.claimReward(this.context, rewarded.adUnitId).then(
         () => showToast(REWARD_CLAIMED_TEXT),
-        (e: unknown) => console.log(`[VideosPage] ${e instanceof Error ? e.message : String(e)}`),
+        (e: unknown) => printError('[VideosPage] ', e),
       );
       console.log(`RewardAD ${rewarded.adUnitId} ${reward.amount} ${reward.type}`);
     });

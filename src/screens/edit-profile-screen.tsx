@@ -11,6 +11,7 @@ import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { isJsonMap } from '@/models/json-fields';
 import type { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
+import { printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 import { cropImage } from '@/views/image-cropper';
 import {
@@ -93,7 +94,7 @@ function usePictureUrl(path: string | undefined): string | undefined {
         if (alive) setUrl(u);
         else platform.files.revokeObjectUrl(u);
       },
-      (e: unknown) => console.log(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => printError('', e),
     );
     return () => {
       alive = false;
@@ -150,7 +151,7 @@ export function EditProfileScreen() {
         setPictureUrl(user.picture);
         setGender(user.gender);
       },
-      (e: unknown) => console.log(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => printError('', e),
     );
     return () => {
       alive = false;
@@ -168,7 +169,7 @@ export function EditProfileScreen() {
         mime: 'image',
       });
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
+      printError('', e);
       return;
     }
     if (isJsonMap(answer)) {
@@ -178,7 +179,7 @@ export function EditProfileScreen() {
           const cropped = await cropImage(navigator, path);
           if (cropped && shown.current) setPickedPicture(cropped);
         } catch (e) {
-          console.log(e instanceof Error ? e.message : String(e));
+          printError('', e);
         }
       }
     }
@@ -233,7 +234,7 @@ export function EditProfileScreen() {
     try {
       saved = await storage.updateSession(storage, changes);
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
+      printError('', e);
     }
     if (!shown.current) return;
     setSaving(false);

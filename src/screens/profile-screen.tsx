@@ -18,6 +18,7 @@ import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
 import { openGiftSheet } from '@/sheets/send-gift-view';
 import { formatNumber, handleText } from '@/utils/format';
+import { printError } from '@/utils/log';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
 import styles from './profile-screen.module.css';
@@ -271,7 +272,7 @@ export function ProfileScreen() {
       } catch (e) {
         if (e instanceof ApiError && e.response !== undefined)
           console.log(`[Error Profile] ${JSON.stringify(e.response)}`);
-        console.log(e instanceof Error ? e.message : String(e));
+        printError('', e);
       } finally {
         if (alive) setLoading(false);
       }

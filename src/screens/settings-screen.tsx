@@ -12,6 +12,7 @@ import { UserImageView } from '@/custom/user-image-view';
 import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
 import { handleText } from '@/utils/format';
+import { printError } from '@/utils/log';
 import styles from './settings-screen.module.css';
 
 export const LOGOUT_TITLE = 'Logout?';
@@ -92,7 +93,7 @@ export function SettingsScreen() {
     if (!storage.user)
       storage.session().then(
         () => alive && setLoaded((n) => n + 1),
-        (e: unknown) => console.log(`[SharedPreference] ${e instanceof Error ? e.message : String(e)}`),
+        (e: unknown) => printError('[SharedPreference] ', e),
       );
     return () => {
       alive = false;
@@ -108,11 +109,11 @@ export function SettingsScreen() {
   };
 
   const logout = () => {
-    google.signOut().catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+    google.signOut().catch((e: unknown) => printError('', e));
     // The shell comes back once the account's data is gone, so it never shows any of it.
     storage
       .clearSession()
-      .catch((e: unknown) => console.log(`[SharedPreference] ${e instanceof Error ? e.message : String(e)}`))
+      .catch((e: unknown) => printError('[SharedPreference] ', e))
       .finally(() => navigator.resetTo('/home-page'));
   };
 

@@ -9,6 +9,7 @@ import { UserItemView } from '@/custom/user-item-view';
 import { ApiClient } from '@/helpers/api';
 import type { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
+import { printError } from '@/utils/log';
 import { readUsersListArgument } from './users-list';
 import styles from './users-list-screen.module.css';
 
@@ -45,7 +46,7 @@ export function UsersListScreen() {
         const page = parseUserList(await client.get(url, { from: 0, profile_id: id }));
         if (alive) setUsers((old) => [...old, ...page]);
       } catch (e) {
-        console.log(e instanceof Error ? e.message : String(e));
+        printError('', e);
         if (alive) setFailed(true);
       } finally {
         if (alive) setLoading(false);

@@ -11,7 +11,7 @@ import { adErrorText } from '@/platform/ad-error';
 import type { Ad, RewardedAd } from '@/platform/ads';
 import { FailureNotice } from '@/custom/failure-notice';
 import { ChangeNotifier } from '@/utils/change-notifier';
-import { errorText } from '@/utils/log';
+import { errorText, printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 
 export const MAX_REWARDED_VIDEOS = 3;
@@ -206,7 +206,7 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
       readWallet(result, this, false, this.figuresRead);
     } catch (e) {
       // The server has credited the purchase; only its figures are unreadable, so fetch them anew.
-      console.log(`[Wallet] ${errorText(e)}`);
+      printError('[Wallet] ', e);
       void this.loadWallet();
     }
     this.redraw();
@@ -268,12 +268,12 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
         try {
           readWallet(answer.wallet, this, true);
         } catch (e) {
-          console.log(`[Wallet] ${errorText(e)}`);
+          printError('[Wallet] ', e);
         }
         showToast(REWARD_CLAIMED_TEXT);
         this.redraw();
       },
-      (e: unknown) => console.log(`[Wallet] ${errorText(e)}`),
+      (e: unknown) => printError('[Wallet] ', e),
     );
     console.log(`RewardAD ${ad.adUnitId} ${amount} ${type}`);
   }

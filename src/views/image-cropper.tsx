@@ -6,6 +6,7 @@ import { useCloseEntry } from '@/app/navigator-view';
 import { Icon } from '@/custom/icons';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { platform } from '@/platform';
+import { printError } from '@/utils/log';
 import {
   ASPECT_CHOICES,
   aspectRatio,
@@ -62,7 +63,7 @@ export function ImageCropper({ sourcePath }: { sourcePath: string }) {
         else platform.files.revokeObjectUrl(u);
       },
       (e: unknown) => {
-        console.log(e instanceof Error ? e.message : String(e));
+        printError('', e);
         if (alive) setFailed(true);
       },
     );
@@ -119,7 +120,7 @@ export function ImageCropper({ sourcePath }: { sourcePath: string }) {
       await platform.files.write(path, await canvasBlob(canvas));
       close(path);
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
+      printError('', e);
       close();
     }
   };

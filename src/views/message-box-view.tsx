@@ -4,8 +4,8 @@ import { CustomButtonWithChild } from '@/custom/buttons';
 import { Icon } from '@/custom/icons';
 import { MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
+import { errorText, taggedPrinter } from '@/utils/log';
 import { showToast } from '@/utils/toast';
-import { taggedPrinter } from '@/utils/log';
 import { AudioRecorderView } from './audio-recorder-view';
 import styles from './message-box-view.module.css';
 import { isPicturePath } from './picture-path';
@@ -25,7 +25,7 @@ const print = taggedPrinter('MessageBoxView');
 export function pickerErrorText(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
   const name = e instanceof Error ? e.name : 'Error';
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   return `Error! ${typeof code === 'string' ? code : name} and ${message}`;
 }
 

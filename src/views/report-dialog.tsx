@@ -7,6 +7,7 @@ import { Icon } from '@/custom/icons';
 import { keyTap, tapHandler } from '@/custom/use-pressed';
 import { ApiClient } from '@/helpers/api';
 import type { VideoModel } from '@/models/video-model';
+import { printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 
 /** The fixed reasons, in the order shown. */
@@ -50,7 +51,7 @@ export function ReportDialog({ video }: { video: VideoModel }) {
       close();
       showToast('Your report was submitted.');
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
+      printError('', e);
       if (shown.current) setIsLoading(false);
       showToast('Your report was not submitted.');
     } finally {
