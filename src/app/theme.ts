@@ -1,3 +1,4 @@
+import type { SystemBarStyle } from '@/platform/system-bar';
 import { appFontFamily } from '@/styles/fonts';
 
 /** The app's theme: white primary colour, Poppins for all text, bold level-5 headlines. */
@@ -6,6 +7,22 @@ export const theme = {
   fontFamily: appFontFamily,
   headline5: { fontWeight: 700 },
 } as const;
+
+/** White bars with dark icons, over the light screens. */
+export const LIGHT_SYSTEM_BARS: SystemBarStyle = {
+  statusBarColor: '#ffffff',
+  statusBarIconBrightness: 'dark',
+  navigationBarColor: '#ffffff',
+  navigationBarIconBrightness: 'dark',
+};
+
+/** Light icons over a see-through status bar and a black navigation bar, over full-screen media. */
+export const MEDIA_SYSTEM_BARS: SystemBarStyle = {
+  statusBarColor: 'transparent',
+  statusBarIconBrightness: 'light',
+  navigationBarColor: '#000000',
+  navigationBarIconBrightness: 'light',
+};
 
 export const LOCALE = 'en-US';
 export const APP_TITLE = 'Parvio';

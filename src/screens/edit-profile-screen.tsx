@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useCloseEntry, useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
+import { LIGHT_SYSTEM_BARS } from '@/app/theme';
 import { assetUrl } from '@/custom/asset';
 import { BackButton, CustomAppBar } from '@/custom/custom-app-bar';
 import { DialogBox, DialogOption } from '@/custom/dialog-box';
@@ -123,12 +124,7 @@ export function EditProfileScreen() {
   const pickedUrl = usePictureUrl(pickedPicture);
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      navigationBarColor: '#ffffff',
-      navigationBarIconBrightness: 'dark',
-      statusBarColor: '#ffffff',
-      statusBarIconBrightness: 'dark',
-    });
+    platform.systemBar.setStyle(LIGHT_SYSTEM_BARS);
     shown.current = true;
     return () => {
       shown.current = false;

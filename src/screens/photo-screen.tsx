@@ -7,6 +7,7 @@ import {
   type WheelEvent,
 } from 'react';
 import { useRouteArgument } from '@/app/navigator-view';
+import { MEDIA_SYSTEM_BARS } from '@/app/theme';
 import { platform } from '@/platform';
 import { coverScale, doubleTap, pan, pinch, zoomAbout, type PhotoPose, type Point } from './photo-view-math';
 import styles from './photo-screen.module.css';
@@ -31,12 +32,7 @@ export function PhotoScreen() {
   const { photoUrl, round, local } = readPhotoArgument(useRouteArgument<unknown>());
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      navigationBarColor: '#000000',
-      navigationBarIconBrightness: 'light',
-      statusBarColor: 'transparent',
-      statusBarIconBrightness: 'light',
-    });
+    platform.systemBar.setStyle(MEDIA_SYSTEM_BARS);
   }, []);
 
   return (

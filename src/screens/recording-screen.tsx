@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useCloseEntry, useNavigator, useRouteEntry } from '@/app/navigator-view';
+import { MEDIA_SYSTEM_BARS } from '@/app/theme';
 import { AssetImage } from '@/custom/asset-image';
 import { DialogAction, DialogBox } from '@/custom/dialog-box';
 import { colors } from '@/custom/color';
@@ -186,12 +187,7 @@ export function RecordingScreen() {
   useNotifier(state);
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      statusBarColor: 'transparent',
-      statusBarIconBrightness: 'light',
-      navigationBarColor: '#000000',
-      navigationBarIconBrightness: 'light',
-    });
+    platform.systemBar.setStyle(MEDIA_SYSTEM_BARS);
     void platform.ffmpeg.prepare();
     const replaceSelf = (open: () => void) => {
       open();

@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { useCloseEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
+import { LIGHT_SYSTEM_BARS } from '@/app/theme';
 import { CustomAppBar } from '@/custom/custom-app-bar';
 import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
@@ -101,12 +102,7 @@ export function SearchScreen() {
   useNotifier(tabs);
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      statusBarColor: '#ffffff',
-      statusBarIconBrightness: 'dark',
-      navigationBarColor: '#ffffff',
-      navigationBarIconBrightness: 'dark',
-    });
+    platform.systemBar.setStyle(LIGHT_SYSTEM_BARS);
     return () => tabs.dispose();
   }, [tabs]);
 

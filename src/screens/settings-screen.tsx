@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { config } from '@/app/config';
 import { useCloseEntry, useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
+import { LIGHT_SYSTEM_BARS } from '@/app/theme';
 import { AssetImage } from '@/custom/asset-image';
 import type { Color } from '@/custom/color';
 import { CustomAppBar } from '@/custom/custom-app-bar';
@@ -82,12 +83,7 @@ export function SettingsScreen() {
   const [, setLoaded] = useState(0);
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      statusBarColor: '#ffffff',
-      statusBarIconBrightness: 'dark',
-      navigationBarColor: '#ffffff',
-      navigationBarIconBrightness: 'dark',
-    });
+    platform.systemBar.setStyle(LIGHT_SYSTEM_BARS);
     // The store reads its user once when created; draw it as soon as it is there.
     let alive = true;
     if (!storage.user)

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
+import { LIGHT_SYSTEM_BARS } from '@/app/theme';
 import { BackButton, CustomAppBar } from '@/custom/custom-app-bar';
 import { LoadFailed } from '@/custom/load-failed';
 import { parseUserList } from '@/models/user-list';
@@ -28,12 +29,7 @@ export function UsersListScreen() {
   const { url, id } = argument;
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      navigationBarColor: '#ffffff',
-      navigationBarIconBrightness: 'dark',
-      statusBarColor: '#ffffff',
-      statusBarIconBrightness: 'dark',
-    });
+    platform.systemBar.setStyle(LIGHT_SYSTEM_BARS);
   }, []);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBackHandler, useCloseEntry, useNavigator } from '@/app/navigator-view';
+import { MEDIA_SYSTEM_BARS } from '@/app/theme';
 import { compressionPercent } from '@/controller/compressor';
 import { Icon } from '@/custom/icons';
 import { SpringWidget } from '@/custom/spring-widget';
@@ -99,12 +100,7 @@ export function EditVideoScreen({ path, soundId, slide = false }: EditVideoScree
   const busy = useRef(false);
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      statusBarColor: 'transparent',
-      statusBarIconBrightness: 'light',
-      navigationBarColor: '#000000',
-      navigationBarIconBrightness: 'light',
-    });
+    platform.systemBar.setStyle(MEDIA_SYSTEM_BARS);
     void platform.ffmpeg.prepare();
     const player = platform.videoPlayers.create({
       autoPlay: true,

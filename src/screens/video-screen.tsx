@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
+import { MEDIA_SYSTEM_BARS } from '@/app/theme';
 import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
@@ -20,12 +21,7 @@ export const VIDEO_UNAVAILABLE_TEXT =
 
 /** Both video screens show light icons over black bars. */
 export function setVideoScreenBars(): void {
-  platform.systemBar.setStyle({
-    statusBarColor: 'transparent',
-    statusBarIconBrightness: 'light',
-    navigationBarColor: '#000000',
-    navigationBarIconBrightness: 'light',
-  });
+  platform.systemBar.setStyle(MEDIA_SYSTEM_BARS);
 }
 
 /** The width ÷ height of the screen, for the feed's players. */
