@@ -12,6 +12,7 @@ import type {
   InterstitialAd,
   NativeAd,
   RewardedAd,
+  RewardItem,
 } from '@/platform/ads';
 
 const MAX_RETRIES = 3;
@@ -62,6 +63,74 @@ export function rewardedAdCallbacks(loadNext: () => void): FullScreenContentCall
 }
 
 /**
+ * One rewarded ad kept loaded for its owner while `wanted()` holds: a failed load is tried again up
+ * to three times in a row, and an ad that arrives once unwanted or after `reset` is released.
+ */
+export class RewardedAdSlot {
+  ad: RewardedAd | undefined;
+  private failures = 0;
+  private generation = 0;
+
+  constructor(
+    private readonly wanted: () => boolean,
+    /** Told each time an ad has arrived. */
+    private readonly onLoaded: () => void = () => undefined,
+  ) {}
+
+  load(): void {
+    if (!this.wanted()) return;
+    const generation = this.generation;
+    const live = () => generation === this.generation && this.wanted();
+    platform.ads.loadRewarded(config.ads.rewarded, AdsManager.request, {
+      onAdLoaded: (ad) => {
+        if (!live()) {
+          ad.dispose();
+          return;
+        }
+        console.log(`${ad} loaded.`);
+        this.ad = ad;
+        this.failures = 0;
+        this.onLoaded();
+      },
+      onAdFailedToLoad: (error) => {
+        if (!live()) return;
+        console.log(`RewardedAd failed to load: ${adErrorText(error)}`);
+        this.ad = undefined;
+        this.failures++;
+        if (this.failures <= MAX_RETRIES) this.load();
+      },
+    });
+  }
+
+  /**
+   * Shows the loaded ad and lets it go; by default its close releases it and loads the next.
+   * False, with a warning, when none is loaded.
+   */
+  show(
+    onReward: (ad: Ad, reward: RewardItem) => void,
+    callbacks: FullScreenContentCallback = rewardedAdCallbacks(() => this.load()),
+  ): boolean {
+    const ad = this.ad;
+    if (!ad) {
+      console.log('Warning: attempt to show rewarded before loaded.');
+      return false;
+    }
+    ad.fullScreenContentCallback = callbacks;
+    ad.setImmersiveMode(false);
+    ad.show(onReward);
+    this.ad = undefined;
+    return true;
+  }
+
+  /** Releases the held ad; one still loading is released when it arrives. */
+  reset(): void {
+    this.generation++;
+    this.ad?.dispose();
+    this.ad = undefined;
+  }
+}
+
+/**
  * The app's one holder of the feeds' ads: one interstitial, one rewarded and one native ad kept
  * loaded, and the shared request. Static only.
  */
@@ -70,13 +139,12 @@ export class AdsManager {
 
   private static _request: AdRequest | undefined;
   private static _interstitialAd: InterstitialAd | undefined;
-  private static _rewardedAd: RewardedAd | undefined;
+  private static readonly _rewarded = new RewardedAdSlot(() => AdsManager._active);
   /** The native ad the vertical feeds show on their ad pages. */
   static myNative: NativeAd | undefined;
   /** How many full-screen ads are on screen now; the feeds' players stay paused under them. */
   static readonly fullScreenAds = new ValueNotifier(0);
   private static _numInterstitialLoadAttempts = 0;
-  private static _numRewardedLoadAttempts = 0;
   private static _numNativeLoadAttempts = 0;
   // Bumped by `dispose`: a full-screen ad whose load was started before it is no longer wanted.
   private static _generation = 0;
@@ -91,7 +159,7 @@ export class AdsManager {
   static init(): void {
     this._active = true;
     this._createInterstitialAd();
-    this._createRewardedAd();
+    this._rewarded.load();
     this._createNativeAd();
   }
 
@@ -101,13 +169,12 @@ export class AdsManager {
     this._generation++;
     this._interstitialAd?.dispose();
     this._interstitialAd = undefined;
-    this._rewardedAd?.dispose();
-    this._rewardedAd = undefined;
+    this._rewarded.reset();
   }
 
   /** Shows the rewarded ad, else the interstitial; false when neither is loaded. */
   static showAd(context: HeaderSource, post: VideoModel): boolean {
-    if (this._rewardedAd) {
+    if (this._rewarded.ad) {
       this.showRewardedAd(context, post);
       return true;
     }
@@ -138,29 +205,6 @@ export class AdsManager {
         this._numInterstitialLoadAttempts++;
         this._interstitialAd = undefined;
         if (this._numInterstitialLoadAttempts <= MAX_RETRIES) this._createInterstitialAd();
-      },
-    });
-  }
-
-  private static _createRewardedAd(): void {
-    if (!this._active) return;
-    const generation = this._generation;
-    platform.ads.loadRewarded(config.ads.rewarded, this.request, {
-      onAdLoaded: (ad) => {
-        if (generation !== this._generation) {
-          ad.dispose();
-          return;
-        }
-        console.log(`${ad} loaded.`);
-        this._rewardedAd = ad;
-        this._numRewardedLoadAttempts = 0;
-      },
-      onAdFailedToLoad: (error) => {
-        if (generation !== this._generation) return;
-        console.log(`RewardedAd failed to load: ${adErrorText(error)}`);
-        this._rewardedAd = undefined;
-        this._numRewardedLoadAttempts++;
-        if (this._numRewardedLoadAttempts <= MAX_RETRIES) this._createRewardedAd();
       },
     });
   }
@@ -220,35 +264,31 @@ export class AdsManager {
 
   /** Shows the rewarded ad; its reward supports the post's author. */
   static showRewardedAd(context: HeaderSource, post: VideoModel): void {
-    const ad = this._rewardedAd;
-    if (!ad) {
-      console.log('Warning: attempt to show rewarded before loaded.');
-      return;
-    }
-    ad.fullScreenContentCallback = covering({
-      onAdShowedFullScreenContent: () => console.log('RewardAD ad onAdShowedFullScreenContent.'),
-      onAdFailedToShowFullScreenContent: (shown, error) => {
-        console.log(`RewardAD ${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
-        shown.dispose();
-        this._createRewardedAd();
+    const next = () => this._rewarded.load();
+    this._rewarded.show(
+      (rewarded, reward) => {
+        void (async () => {
+          // Without response information there is nothing the server could check the reward against.
+          const responseId = rewarded.responseInfo?.responseId;
+          const credited =
+            responseId !== undefined && (await post.sendReward(context, responseId, rewarded.adUnitId));
+          if (credited) toast('Thank you for supporting the community!');
+          console.log(`RewardAD ${rewarded.adUnitId} ${reward.amount} ${reward.type}`);
+        })();
       },
-      onAdDismissedFullScreenContent: (shown) => {
-        console.log(`RewardAD ${shown} onAdDismissedFullScreenContent.`);
-        shown.dispose();
-        this._createRewardedAd();
-      },
-    });
-    ad.setImmersiveMode(false);
-    ad.show((rewarded, reward) => {
-      void (async () => {
-        // Without response information there is nothing the server could check the reward against.
-        const responseId = rewarded.responseInfo?.responseId;
-        const credited =
-          responseId !== undefined && (await post.sendReward(context, responseId, rewarded.adUnitId));
-        if (credited) toast('Thank you for supporting the community!');
-        console.log(`RewardAD ${rewarded.adUnitId} ${reward.amount} ${reward.type}`);
-      })();
-    });
-    this._rewardedAd = undefined;
+      covering({
+        onAdShowedFullScreenContent: () => console.log('RewardAD ad onAdShowedFullScreenContent.'),
+        onAdFailedToShowFullScreenContent: (shown, error) => {
+          console.log(`RewardAD ${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
+          shown.dispose();
+          next();
+        },
+        onAdDismissedFullScreenContent: (shown) => {
+          console.log(`RewardAD ${shown} onAdDismissedFullScreenContent.`);
+          shown.dispose();
+          next();
+        },
+      }),
+    );
   }
 }

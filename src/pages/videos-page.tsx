@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { config } from '@/app/config';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
-import { AdsManager, rewardedAdCallbacks } from '@/controller/ads-manager';
+import { RewardedAdSlot } from '@/controller/ads-manager';
 import { AssetImage } from '@/custom/asset-image';
 import { openSignInSheet } from '@/custom/join-view';
 import { Pager } from '@/custom/pager';
@@ -14,9 +13,6 @@ import { EventAdOpened, RewardUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import type { HeaderSource } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
-import { platform } from '@/platform';
-import { adErrorText } from '@/platform/ad-error';
-import type { RewardedAd } from '@/platform/ads';
 import { printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
@@ -27,13 +23,11 @@ export const REWARDS_LIMIT_TEXT = 'You have already claimed all rewards so far. 
 export const REWARD_CLAIMED_TEXT = 'You have successfully claimed your reward';
 
 const MAX_REWARDED_VIDEOS = 3;
-const MAX_RETRIES = 3;
 const FEED_URL = 'discover/videos';
 
 /** The page's own rewarded ad (the coins button), apart from drawing. */
 export class _VideosPageState {
-  rewardedAd: RewardedAd | undefined;
-  rewardedLoadAttempts = 0;
+  private readonly rewarded = new RewardedAdSlot(() => !this.disposed);
   /** The last count the bus told; the session store's until then. */
   private rewardedVideos: number | undefined;
   private rewardSubscription: Subscription | undefined;
@@ -45,60 +39,28 @@ export class _VideosPageState {
     this.rewardSubscription = eventBus.on(RewardUpdate, (e) => {
       this.rewardedVideos = e.count;
     });
-    this._createRewardedAd();
+    this.rewarded.load();
   }
 
   get rewardsClaimed(): number {
     return this.rewardedVideos ?? DataStorage.getInstance.rewardedVideos;
   }
 
-  _createRewardedAd(): void {
-    if (this.disposed) return;
-    platform.ads.loadRewarded(config.ads.rewarded, AdsManager.request, {
-      onAdLoaded: (ad) => {
-        // The page went away while the ad loaded: nobody else would release it.
-        if (this.disposed) {
-          ad.dispose();
-          return;
-        }
-        console.log(`${ad} loaded.`);
-        this.rewardedAd = ad;
-        this.rewardedLoadAttempts = 0;
-      },
-      onAdFailedToLoad: (error) => {
-        if (this.disposed) return;
-        console.log(`RewardedAd failed to load: ${adErrorText(error)}`);
-        this.rewardedAd = undefined;
-        this.rewardedLoadAttempts++;
-        if (this.rewardedLoadAttempts <= MAX_RETRIES) this._createRewardedAd();
-      },
-    });
-  }
-
   showRewardedAd(): void {
-    const ad = this.rewardedAd;
-    if (!ad) {
-      console.log('Warning: attempt to show rewarded before loaded.');
-      return;
-    }
-    ad.fullScreenContentCallback = rewardedAdCallbacks(() => this._createRewardedAd());
-    ad.setImmersiveMode(false);
-    ad.show((rewarded, reward) => {
+    const shown = this.rewarded.show((rewarded, reward) => {
       DataStorage.getInstance.claimReward(this.context, rewarded.adUnitId).then(
         () => showToast(REWARD_CLAIMED_TEXT),
         (e: unknown) => printError('[VideosPage] ', e),
       );
       console.log(`RewardAD ${rewarded.adUnitId} ${reward.amount} ${reward.type}`);
     });
-    eventBus.fire(new EventAdOpened());
-    this.rewardedAd = undefined;
+    if (shown) eventBus.fire(new EventAdOpened());
   }
 
   dispose(): void {
     this.disposed = true;
     this.rewardSubscription?.cancel();
-    this.rewardedAd?.dispose();
-    this.rewardedAd = undefined;
+    this.rewarded.reset();
   }
 }
 

@@ -1,13 +1,10 @@
-import { config } from '@/app/config';
-import { AdsManager, rewardedAdCallbacks } from '@/controller/ads-manager';
+import { RewardedAdSlot } from '@/controller/ads-manager';
 import { PurchaseVerifier } from '@/controller/purchase-verifier';
 import { RewardUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { ApiClient, logApiError, type HeaderSource } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { isJsonMap } from '@/models/json-fields';
-import { platform } from '@/platform';
-import { adErrorText } from '@/platform/ad-error';
 import type { Ad, RewardedAd } from '@/platform/ads';
 import { FailureNotice } from '@/custom/failure-notice';
 import { ChangeNotifier } from '@/utils/change-notifier';
@@ -15,7 +12,6 @@ import { errorText, printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 
 export const MAX_REWARDED_VIDEOS = 3;
-const MAX_RETRIES = 3;
 
 export const REWARD_CLAIMED_TEXT = 'You have successfully claimed your reward';
 export const REWARDS_LIMIT_TEXT = 'You have already claimed all rewards so far. Try again after a while.';
@@ -102,8 +98,10 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
   conversionRate = 0.0;
   commission: number | undefined;
   rewardedVideos = 0;
-  _rewardedAd: RewardedAd | undefined;
-  _numRewardedLoadAttempts = 0;
+  private readonly rewarded = new RewardedAdSlot(
+    () => this.shown,
+    () => this.redraw(),
+  );
   allRewardsClaimed = false;
   /** Which figures the server has given: one never read is not shown as a zero. */
   readonly figuresRead = new Set<keyof WalletValues>();
@@ -118,6 +116,11 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
   private readonly claimedAds = new WeakSet<Ad>();
   private readonly notice = new FailureNotice();
 
+  /** The loaded rewarded ad, none while one is loading or showing. */
+  get _rewardedAd(): RewardedAd | undefined {
+    return this.rewarded.ad;
+  }
+
   /** `context` gives the request headers: the session store the root provides. */
   constructor(private readonly context: HeaderSource) {
     super();
@@ -131,7 +134,7 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
     this.listenToRewardsUpdate();
     this.client = new ApiClient(this.context);
     void this.loadWallet();
-    this._createRewardedAd();
+    this.rewarded.load();
   }
 
   override dispose(): void {
@@ -139,8 +142,7 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
     this.stopListeningToBus();
     this.stopPurchases?.();
     this.stopPurchases = undefined;
-    this._rewardedAd?.dispose();
-    this._rewardedAd = undefined;
+    this.rewarded.reset();
     this.client?.close();
     super.dispose();
   }
@@ -212,30 +214,6 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
     this.redraw();
   }
 
-  _createRewardedAd(): void {
-    if (!this.shown) return;
-    platform.ads.loadRewarded(config.ads.rewarded, AdsManager.request, {
-      onAdLoaded: (ad) => {
-        // The screen went away while the ad loaded: nobody else would release it.
-        if (!this.shown) {
-          ad.dispose();
-          return;
-        }
-        console.log(`${ad} loaded.`);
-        this._rewardedAd = ad;
-        this.redraw();
-        this._numRewardedLoadAttempts = 0;
-      },
-      onAdFailedToLoad: (error) => {
-        if (!this.shown) return;
-        console.log(`RewardedAd failed to load: ${adErrorText(error)}`);
-        this._rewardedAd = undefined;
-        this._numRewardedLoadAttempts++;
-        if (this._numRewardedLoadAttempts <= MAX_RETRIES) this._createRewardedAd();
-      },
-    });
-  }
-
   /** The rewarded-video tile: an ad while rewards are left, else the warning row. */
   onRewardTileTap(): void {
     if (DataStorage.getInstance.rewardedVideos < MAX_REWARDED_VIDEOS) {
@@ -247,16 +225,8 @@ export class _WalletScreenState extends ChangeNotifier implements WalletValues {
   }
 
   showRewardedAd(): void {
-    const ad = this._rewardedAd;
-    if (!ad) {
-      console.log('Warning: attempt to show rewarded before loaded.');
-      return;
-    }
-    ad.fullScreenContentCallback = rewardedAdCallbacks(() => this._createRewardedAd());
-    ad.setImmersiveMode(false);
-    ad.show((rewarded, reward) => this.onReward(rewarded, reward.amount, reward.type));
-    this._rewardedAd = undefined;
-    this.redraw();
+    if (this.rewarded.show((rewarded, reward) => this.onReward(rewarded, reward.amount, reward.type)))
+      this.redraw();
   }
 
   private onReward(ad: Ad, amount: number, type: string): void {
