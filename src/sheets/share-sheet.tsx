@@ -53,22 +53,25 @@ export function shareArguments(code: number, link: string): { [key: string]: Cha
   return code === WHATSAPP ? { shareTo: code, message: link } : { path: '', shareTo: code, message: link };
 }
 
-function postLink(post: VideoModel): Promise<string> {
-  const id = post.id;
-  if (id === undefined) return Promise.reject(new Error('VideoModel.id has no value'));
-  return createDynamicLink(post.type === 1, id, post);
+/** The post's share link; undefined, with the failure printed, when it cannot be made. */
+async function postLink(post: VideoModel): Promise<string | undefined> {
+  let link: string;
+  try {
+    const id = post.id;
+    if (id === undefined) throw new Error('VideoModel.id has no value');
+    link = await createDynamicLink(post.type === 1, id, post);
+  } catch (e) {
+    printError('', e);
+    return undefined;
+  }
+  console.log(`[DynamicsLink] ${link}`);
+  return link;
 }
 
 /** Copies the post's share link; the sheet stays open. A link that cannot be made ends silently. */
 export async function copyLink(post: VideoModel): Promise<void> {
-  let link: string;
-  try {
-    link = await postLink(post);
-  } catch (e) {
-    printError('', e);
-    return;
-  }
-  console.log(`[DynamicsLink] ${link}`);
+  const link = await postLink(post);
+  if (link === undefined) return;
   try {
     await platform.clipboard.setText(link);
     showToast('Copied to clipboard');
@@ -79,14 +82,8 @@ export async function copyLink(post: VideoModel): Promise<void> {
 
 /** Hands the post's share link to the target app (code 1 to 5); a missing app gives its toast. */
 export async function shareVideo(post: VideoModel, target: number): Promise<void> {
-  let link: string;
-  try {
-    link = await postLink(post);
-  } catch (e) {
-    printError('', e);
-    return;
-  }
-  console.log(`[DynamicsLink] ${link}`);
+  const link = await postLink(post);
+  if (link === undefined) return;
   try {
     await platform.share.invokeMethod(SHARE_METHOD, shareArguments(target, link));
   } catch (e) {
