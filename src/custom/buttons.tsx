@@ -36,9 +36,7 @@ export function CustomButton({
   enabled = true,
   textColor = '#ffffff',
   borderWidth = 0,
-  className,
-  style,
-  label,
+  ...common
 }: CustomButtonProps) {
   const [pressed, press] = usePressed(enabled);
   return (
@@ -50,9 +48,7 @@ export function CustomButton({
       opacity={customButtonOpacity(enabled, pressed)}
       onTap={onTap}
       press={press}
-      className={className}
-      style={style}
-      label={label}
+      {...common}
       disabledLook={!enabled}
     >
       <span style={{ fontSize: 12, color: textColor, lineHeight: 1.3 }}>{text}</span>
@@ -74,9 +70,7 @@ export function CustomButtonWithChild({
   onTap,
   radius = 8,
   children,
-  className,
-  style,
-  label,
+  ...common
 }: CustomButtonWithChildProps) {
   const [pressed, press] = usePressed(true);
   return (
@@ -88,9 +82,7 @@ export function CustomButtonWithChild({
       opacity={pressed ? 0.8 : 1}
       onTap={onTap}
       press={press}
-      className={className}
-      style={style}
-      label={label}
+      {...common}
     >
       {children}
     </ButtonBox>
@@ -104,7 +96,7 @@ export interface RoundedButtonProps extends Common {
   onTap?: () => void;
 }
 
-export function RoundedButton({ children, color, onTap, className, style, label }: RoundedButtonProps) {
+export function RoundedButton({ children, color, onTap, ...common }: RoundedButtonProps) {
   const [pressed, press] = usePressed(onTap !== undefined);
   return (
     <ButtonBox
@@ -114,9 +106,7 @@ export function RoundedButton({ children, color, onTap, className, style, label 
       opacity={pressed ? 0.9 : 1}
       onTap={onTap}
       press={press}
-      className={className}
-      style={style}
-      label={label}
+      {...common}
     >
       {children}
     </ButtonBox>
