@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failNext, received, signedInAs } from '../../test/api-hooks';
+import { notifications } from '../../test/notifications';
 import { CommentModel } from './comment-model';
 import { UserModel } from './user-model';
 
@@ -10,19 +11,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return () => vi.restoreAllMocks();
 });
-
-function notifications(m: CommentModel, n: number): Promise<void> {
-  return new Promise((resolve) => {
-    let left = n;
-    const l = () => {
-      if (--left === 0) {
-        m.removeListener(l);
-        resolve();
-      }
-    };
-    m.addListener(l);
-  });
-}
 
 const comment = (extra: Record<string, unknown> = {}) => ({
   id: 5,

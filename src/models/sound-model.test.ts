@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failNext, received, signedInAs } from '../../test/api-hooks';
+import { notifications } from '../../test/notifications';
 import { SoundModel } from './sound-model';
 
 const session = `sound-model-test-${Date.now()}`;
@@ -9,20 +10,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return () => vi.restoreAllMocks();
 });
-
-/** Resolves at the model's n-th notification from now. */
-function notifications(m: SoundModel, n: number): Promise<void> {
-  return new Promise((resolve) => {
-    let left = n;
-    const l = () => {
-      if (--left === 0) {
-        m.removeListener(l);
-        resolve();
-      }
-    };
-    m.addListener(l);
-  });
-}
 
 describe('SoundModel.parseJson', () => {
   it.each([

@@ -2,21 +2,13 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { eventBus } from '@/eventbus/event-bus';
 import type { HeaderSource } from '@/helpers/api';
 import { failNext, received, signedInAs } from '../../test/api-hooks';
+import { notifications } from '../../test/notifications';
 import { UserModel } from './user-model';
 
 const session = `user-model-test-${Date.now()}`;
 /** A seeded account that follows nobody. */
 const viewer = signedInAs(10, session);
 const offline: HeaderSource = { headers: () => Promise.reject(new Error('offline')) };
-
-const nextNotification = (m: UserModel) =>
-  new Promise<void>((resolve) => {
-    const l = () => {
-      m.removeListener(l);
-      resolve();
-    };
-    m.addListener(l);
-  });
 
 function counting(m: UserModel): { count: number } {
   const c = { count: 0 };
@@ -94,7 +86,7 @@ describe('UserModel follow and unfollow', () => {
     const u = new UserModel({ id: 2 });
     u.totalFollowers = 10;
     const heard = counting(u);
-    const answered = nextNotification(u).then(() => nextNotification(u));
+    const answered = notifications(u).then(() => notifications(u));
     await u.follow(viewer);
     expect([u.totalFollowers, u.viewerFollowing, heard.count]).toEqual([11, true, 1]);
     await answered;
@@ -102,7 +94,7 @@ describe('UserModel follow and unfollow', () => {
     expect([u.totalFollowers, u.viewerFollowing, heard.count]).toEqual([11, true, 2]);
     expect(fired).toEqual([u]);
 
-    const unfollowed = nextNotification(u).then(() => nextNotification(u));
+    const unfollowed = notifications(u).then(() => notifications(u));
     await u.unFollow(viewer);
     expect([u.totalFollowers, u.viewerFollowing]).toEqual([10, false]);
     await unfollowed;
@@ -129,7 +121,7 @@ describe('UserModel follow and unfollow', () => {
       u.viewerFollowing = following;
       const heard = counting(u);
       await failNext(path, session);
-      const answered = nextNotification(u).then(() => nextNotification(u));
+      const answered = notifications(u).then(() => notifications(u));
       await u[action](viewer);
       expect(u.totalFollowers).toBe(action === 'follow' ? 11 : 9);
       await answered;

@@ -4,6 +4,7 @@ import { callApi, type HeaderSource } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { useFakePlatform } from '@/platform/fakes';
 import { failNext, received, signedInAs } from '../../test/api-hooks';
+import { notifications } from '../../test/notifications';
 import { SoundModel } from './sound-model';
 import { UserModel } from './user-model';
 import { VideoModel } from './video-model';
@@ -37,20 +38,6 @@ function counting(m: VideoModel | UserModel): { count: number } {
   const c = { count: 0 };
   m.addListener(() => c.count++);
   return c;
-}
-
-/** Resolves at the model's n-th notification from now. */
-function notifications(m: VideoModel | UserModel, n: number): Promise<void> {
-  return new Promise((resolve) => {
-    let left = n;
-    const l = () => {
-      if (--left === 0) {
-        m.removeListener(l);
-        resolve();
-      }
-    };
-    m.addListener(l);
-  });
 }
 
 async function fetchPost(id: number, source: HeaderSource = viewer): Promise<VideoModel> {
