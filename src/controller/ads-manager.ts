@@ -11,6 +11,7 @@ import type {
   FullScreenContentCallback,
   InterstitialAd,
   NativeAd,
+  NativeAdListener,
   RewardedAd,
   RewardItem,
 } from '@/platform/ads';
@@ -18,6 +19,17 @@ import type {
 const MAX_RETRIES = 3;
 
 const shownAds = new Set<Ad>();
+
+/** What a native ad tells besides its load, which the app only logs. */
+export const NATIVE_AD_EVENT_LOGS: Pick<
+  NativeAdListener,
+  'onAdOpened' | 'onAdClosed' | 'onAdImpression' | 'onAdClicked'
+> = {
+  onAdOpened: () => console.log('Ad opened.'),
+  onAdClosed: () => console.log('Ad closed.'),
+  onAdImpression: () => console.log('Ad impression.'),
+  onAdClicked: () => console.log('Ad clicked.'),
+};
 
 /**
  * The callbacks with the ad counted in `AdsManager.fullScreenAds` from its showing until it is
@@ -215,6 +227,7 @@ export class AdsManager {
       factoryId: 'nativeVideoAd',
       request: this.request,
       listener: {
+        ...NATIVE_AD_EVENT_LOGS,
         onAdLoaded: (loaded) => {
           console.log(`${loaded} loaded`);
           this.myNative = loaded;
@@ -227,10 +240,6 @@ export class AdsManager {
           this.myNative = undefined;
           if (this._numNativeLoadAttempts <= MAX_RETRIES) this._createNativeAd();
         },
-        onAdOpened: () => console.log('Ad opened.'),
-        onAdClosed: () => console.log('Ad closed.'),
-        onAdImpression: () => console.log('Ad impression.'),
-        onAdClicked: () => console.log('Ad clicked.'),
       },
     });
     ad.load();

@@ -1,15 +1,11 @@
 import { useEffect, useState } from 'react';
 import { config } from '@/app/config';
-import { AdsManager } from '@/controller/ads-manager';
+import { AdsManager, NATIVE_AD_EVENT_LOGS } from '@/controller/ads-manager';
 import { NativeAdWords } from '@/custom/native-video-ad';
 import { platform } from '@/platform';
 import { adErrorText } from '@/platform/ad-error';
 import type { NativeAd } from '@/platform/ads';
 import styles from './post-ad-view.module.css';
-
-function logNativeEvent(name: 'opened' | 'closed' | 'impression' | 'clicked'): void {
-  console.log(`Ad ${name}.`);
-}
 
 /** The photo feed's native ad card; it loads an ad of its own. */
 export function PostAdView() {
@@ -23,6 +19,7 @@ export function PostAdView() {
       factoryId: 'nativePostAd',
       request: AdsManager.request,
       listener: {
+        ...NATIVE_AD_EVENT_LOGS,
         onAdLoaded: (loaded) => {
           console.log(`nativePostAd ${loaded} loaded`);
           // The card went away while the ad loaded: nobody will show or release it but us.
@@ -38,10 +35,6 @@ export function PostAdView() {
           console.log(`nativePostAd failed to load: ${adErrorText(error)}.`);
           if (alive) setNativeAd(undefined);
         },
-        onAdOpened: () => logNativeEvent('opened'),
-        onAdClosed: () => logNativeEvent('closed'),
-        onAdImpression: () => logNativeEvent('impression'),
-        onAdClicked: () => logNativeEvent('clicked'),
       },
     });
     ad.load();
