@@ -48,28 +48,8 @@ function readTextOrNull(m: JsonMap, key: string): string | null {
   return m[key] === null ? null : readText(m, key);
 }
 
-export interface MessageModelInit {
-  id?: number;
-  uniqId?: number;
-  senderId?: number;
-  conversationId?: number;
-  timestamp?: number;
-  duration?: number;
-  isSent?: number;
-  isDelivered?: number;
-  isSeen?: number;
-  isGroup?: boolean;
-  isOwn?: boolean;
-  isPending?: boolean;
-  isError?: boolean;
-  isChecked?: boolean;
-  type?: MessageType;
-  message?: string;
-  content?: string;
-  localContent?: string;
-  name?: string;
-  picture?: string;
-}
+/** A message's fields, any of them: what the constructor takes. */
+export type MessageModelInit = Partial<Omit<MessageModel, 'parseSendingJSON' | 'toString'>>;
 
 /** The sending form: what goes out as the body of a "message" envelope. */
 export interface SendingJson {
