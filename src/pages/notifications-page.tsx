@@ -13,6 +13,7 @@ import type { NotificationModel } from '@/models/notification-model';
 import { useNotifier } from '@/utils/use-notifier';
 import { shortTimeSince } from '@/utils/relative-time';
 import styles from './notifications-page.module.css';
+import tab from './tab-page.module.css';
 import { NOTIFICATION_FILTERS, NotificationsList } from './notifications-state';
 
 export const NOTIFICATIONS_FAILED_TEXT = 'Your activity could not be loaded.';
@@ -111,7 +112,7 @@ export function NotificationsPage({ account, shown }: NotificationsPageProps) {
   let body;
   if (rows.length > 0) {
     body = (
-      <div className={styles.list}>
+      <div className={tab.list}>
         {rows.map((n, i) => (
           <NotificationItem key={i} notification={n} />
         ))}
@@ -137,7 +138,7 @@ export function NotificationsPage({ account, shown }: NotificationsPageProps) {
     <div className={styles.page} data-testid="notifications-page">
       <NotificationsHeader selected={list?.selectedTab ?? 0} onSelect={(v) => void list?.setSelectedTab(v)} />
       <div className={styles.divider} />
-      <div className={styles.body}>{body}</div>
+      <div className={tab.body}>{body}</div>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { UserViewLarge } from '@/custom/user-view';
 import { ApiClient, logApiError } from '@/helpers/api';
 import type { UserModel } from '@/models/user-model';
 import styles from './search-page.module.css';
+import tab from './tab-page.module.css';
 
 export const NO_SUGGESTIONS_TEXT =
   'Seems like we have nothing to suggest you right now. Start interacting and we will provide you new suggestions.';
@@ -81,7 +82,7 @@ export function SearchPage() {
   if (isLoading) body = <SmallLoader />;
   else if (users.length > 0) {
     body = (
-      <div className={styles.list} data-testid="suggestions">
+      <div className={tab.list} data-testid="suggestions">
         {users.map((user, i) => {
           const open = () => void navigator.push('/profile', { id: user.id });
           return (
@@ -106,7 +107,7 @@ export function SearchPage() {
   return (
     <div className={styles.page} data-testid="page-search">
       <SearchView />
-      <div className={styles.body}>{body}</div>
+      <div className={tab.body}>{body}</div>
     </div>
   );
 }

@@ -23,6 +23,7 @@ import {
   genderLabel,
 } from './edit-profile-changes';
 import styles from './edit-profile-screen.module.css';
+import frame from './titled-screen.module.css';
 
 export const NOT_UPDATED_TEXT = 'Your profile was not updated';
 
@@ -247,10 +248,10 @@ export function EditProfileScreen() {
   const shownPicture = pickedUrl ?? (pictureUrl !== '' ? pictureUrl : assetUrl(PLACEHOLDER));
 
   return (
-    <div className={styles.screen} data-testid="edit-profile-screen">
+    <div className={frame.screen} data-testid="edit-profile-screen">
       <CustomAppBar
         leading={<BackButton onTap={() => close()} />}
-        title={<span className={styles.title}>Edit Profile</span>}
+        title={<span className={frame.title}>Edit Profile</span>}
         trailing={
           <div className={styles.trailing}>
             {isSaving ? (

@@ -13,6 +13,7 @@ import { platform } from '@/platform';
 import { printError } from '@/utils/log';
 import { readUsersListArgument } from './users-list';
 import styles from './users-list-screen.module.css';
+import frame from './titled-screen.module.css';
 
 export const USERS_FAILED_TEXT = 'This list could not be loaded.';
 
@@ -57,10 +58,10 @@ export function UsersListScreen() {
   useEffect(() => () => client.close(true), [client]);
 
   return (
-    <div className={styles.screen} data-testid="users-list-screen">
+    <div className={frame.screen} data-testid="users-list-screen">
       <CustomAppBar
         leading={<BackButton onTap={() => close()} />}
-        title={<span className={styles.title}>{argument.title}</span>}
+        title={<span className={frame.title}>{argument.title}</span>}
         trailing={<div className={styles.trailing} />}
       />
       <div className={styles.body} key={isLoading ? 'loading' : 'list'}>
