@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Color } from './color';
 import styles from './custom.module.css';
-import { cx, keyTap, tapHandler, usePressed } from './use-pressed';
+import { cx, tapProps, usePressed } from './use-pressed';
 
 /** Opacity of a `CustomButton`'s background: disabled looks win over the pressed shade. */
 export function customButtonOpacity(enabled: boolean, pressed: boolean): number {
@@ -148,12 +148,9 @@ function ButtonBox({
         border: borderWidth > 0 ? `${borderWidth}px solid #ffffff` : undefined,
         ...style,
       }}
-      role="button"
-      tabIndex={0}
+      {...tapProps(onTap)}
       aria-label={label}
       aria-disabled={disabledLook || undefined}
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
       {...press}
     >
       <span

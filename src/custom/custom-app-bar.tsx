@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { colors, type Color } from './color';
 import styles from './custom.module.css';
 import { Icon } from './icons';
-import { cx, keyTap, tapHandler } from './use-pressed';
+import { cx, tapProps } from './use-pressed';
 
 export const appBarHeight = 60;
 
@@ -46,14 +46,7 @@ export function CustomAppBar({
 /** The back arrow of the bars: glyph 0xE83A, black, size 15, in a 48 × 48 touch target. */
 export function BackButton({ onTap, color = '#000000' }: { onTap: () => void; color?: Color }) {
   return (
-    <div
-      className={cx(styles.tappable, styles.appBarBack)}
-      role="button"
-      tabIndex={0}
-      aria-label="Back"
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
-    >
+    <div className={cx(styles.tappable, styles.appBarBack)} {...tapProps(onTap)} aria-label="Back">
       <Icon code={0xe83a} size={15} color={color} />
     </div>
   );

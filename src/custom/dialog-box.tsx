@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import styles from './custom.module.css';
-import { cx, keyTap, tapHandler } from './use-pressed';
+import { cx, keyTap, tapHandler, tapProps } from './use-pressed';
 
 export interface DialogBoxProps {
   title?: string;
@@ -75,14 +75,7 @@ export function DialogAction({ text, onTap, enabled = true }: DialogActionProps)
 /** One entry of a choice dialog, a full-width row. */
 export function DialogOption({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className={styles.tappable}
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
-      style={{ padding: '12px 24px', fontSize: 15 }}
-    >
+    <div {...tapProps(onTap)} className={styles.tappable} style={{ padding: '12px 24px', fontSize: 15 }}>
       {text}
     </div>
   );

@@ -17,7 +17,7 @@ import { receiptKind } from './message-receipt';
 import { messageTime } from './message-time';
 import { SmallLoader } from './small-loader';
 import { useLongPress } from './use-long-press';
-import { keyTap, tapHandler } from './use-pressed';
+import { keyTap, tapHandler, tapProps } from './use-pressed';
 
 export const COPIED_TEXT = 'Copied to clipboard';
 export const SEND_AGAIN_TEXT = 'Send again';
@@ -286,14 +286,7 @@ export function ImageMessageView({ message }: { message: MessageModel }) {
     void navigator.push('/photo-screen', { photoUrl: source, local: message.isOwn });
   };
   return (
-    <div
-      className={styles.image}
-      role="button"
-      tabIndex={0}
-      onClick={tapHandler(open)}
-      onKeyDown={keyTap(open)}
-      data-testid="image-message"
-    >
+    <div className={styles.image} {...tapProps(open)} data-testid="image-message">
       {src && <img src={src} alt="" draggable={false} />}
       {message.isPending && (
         <div className={styles.imageLoader}>
@@ -334,14 +327,7 @@ export function AudioMessageView({ message, controller }: ItemProps) {
           <SmallLoader />
         </div>
       ) : (
-        <div
-          role="button"
-          tabIndex={0}
-          aria-label={isPlaying ? 'Pause' : 'Play'}
-          className={styles.audioButton}
-          onClick={tapHandler(tap)}
-          onKeyDown={keyTap(tap)}
-        >
+        <div {...tapProps(tap)} aria-label={isPlaying ? 'Pause' : 'Play'} className={styles.audioButton}>
           <Icon name={isPlaying ? 'pause' : 'play'} size={15} color="#000000" />
         </div>
       )}

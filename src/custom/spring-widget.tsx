@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import styles from './custom.module.css';
-import { cx, keyTap, tapHandler, usePressed } from './use-pressed';
+import { cx, tapProps, usePressed } from './use-pressed';
 
 export interface SpringWidgetProps {
   onTap?: () => void;
@@ -26,12 +26,9 @@ export function SpringWidget({
     <div
       className={cx(styles.tappable, styles.spring, className)}
       style={{ transform: `scale(${pressed ? 0.9 : 1})`, ...style }}
-      role="button"
-      tabIndex={0}
+      {...tapProps(onTap)}
       aria-label={label}
       data-pressed={pressed || undefined}
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
       {...press}
     >
       {children}
@@ -53,11 +50,8 @@ export function ScaleWidget({ text, selected, onTap, className, style }: ScaleWi
     <div
       className={cx(styles.tappable, styles.scale, className)}
       style={{ transform: `scale(${selected ? 0.9 : 0.8})`, ...style }}
-      role="tab"
+      {...tapProps(onTap, 'tab')}
       aria-selected={selected}
-      tabIndex={0}
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
     >
       {text}
     </div>

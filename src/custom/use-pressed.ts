@@ -1,4 +1,10 @@
-import { useState, type KeyboardEvent, type MouseEvent, type PointerEventHandler } from 'react';
+import {
+  useState,
+  type AriaRole,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEventHandler,
+} from 'react';
 
 export interface PressHandlers {
   onPointerDown: PointerEventHandler;
@@ -43,4 +49,9 @@ export function tapHandler(onTap: (() => void) | undefined) {
     e.stopPropagation();
     onTap();
   };
+}
+
+/** What makes an element act as a button (or another `role`): focusable, a tap, Enter or space calls `onTap`. */
+export function tapProps(onTap: (() => void) | undefined, role: AriaRole = 'button') {
+  return { role, tabIndex: 0, onClick: tapHandler(onTap), onKeyDown: keyTap(onTap) };
 }

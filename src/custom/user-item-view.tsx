@@ -6,7 +6,7 @@ import { Icon } from './icons';
 import { openChatWith } from './open-chat';
 import { SpringWidget } from './spring-widget';
 import styles from './user-views.module.css';
-import { keyTap, tapHandler } from './use-pressed';
+import { tapProps } from './use-pressed';
 import { UserImageView } from './user-image-view';
 
 /** One user in a list: a tap opens the profile, the message glyph a chat. */
@@ -18,15 +18,7 @@ export function UserItemView({ user }: { user: UserModel }) {
   const chat = () =>
     void openChatWith(navigator, storage, user, () => close()).catch((e: unknown) => console.log(String(e)));
   return (
-    <div
-      className={styles.row}
-      role="button"
-      tabIndex={0}
-      data-testid="user-item"
-      data-user-id={user.id}
-      onClick={tapHandler(open)}
-      onKeyDown={keyTap(open)}
-    >
+    <div className={styles.row} {...tapProps(open)} data-testid="user-item" data-user-id={user.id}>
       <UserImageView url={user.picture} base64={user.pictureBase64} radius={25} />
       <span className={styles.rowName}>{(user.name ?? '').trim()}</span>
       {/* Nobody chats with themselves: the own row has no message action. */}

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import { AssetImage } from '@/custom/asset-image';
 import { Icon } from '@/custom/icons';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { InboxUpdatedBus } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
@@ -21,10 +21,7 @@ export function InboxItem({ inbox, onTap }: { inbox: InboxModel; onTap: () => vo
   return (
     <div
       className={styles.row}
-      role="button"
-      tabIndex={0}
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
+      {...tapProps(onTap)}
       data-testid="inbox-item"
       data-conversation-id={inbox.conversationId}
     >

@@ -6,7 +6,7 @@ import { argb } from '@/custom/color';
 import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
 import { ScaleWidget } from '@/custom/spring-widget';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { ApiClient } from '@/helpers/api';
 import type { NotificationModel } from '@/models/notification-model';
@@ -49,14 +49,7 @@ export function NotificationItem({ notification }: { notification: NotificationM
   const navigator = useNavigator();
   const open = () => notification.onClick(navigator);
   return (
-    <div
-      className={styles.item}
-      role="button"
-      tabIndex={0}
-      data-testid="notification-item"
-      onClick={tapHandler(open)}
-      onKeyDown={keyTap(open)}
-    >
+    <div className={styles.item} {...tapProps(open)} data-testid="notification-item">
       <div className={styles.picture}>
         <UserImageView url={notification.profilePicture} radius={25} />
         <div className={styles.badge}>

@@ -5,7 +5,7 @@ import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
 import { parseUserList } from '@/models/user-list';
 import { SmallLoader } from '@/custom/small-loader';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { UserViewLarge } from '@/custom/user-view';
 import { ApiClient, logApiError } from '@/helpers/api';
 import type { UserModel } from '@/models/user-model';
@@ -22,14 +22,7 @@ export function SearchView() {
   const navigator = useNavigator();
   const open = () => void navigator.push('/search-screen');
   return (
-    <div
-      className={styles.bar}
-      role="button"
-      tabIndex={0}
-      data-testid="search-view"
-      onClick={tapHandler(open)}
-      onKeyDown={keyTap(open)}
-    >
+    <div className={styles.bar} {...tapProps(open)} data-testid="search-view">
       <Icon name="search" size={20} color="#000000" />
       <span className={styles.placeholder}>Search Parvio</span>
     </div>
@@ -86,14 +79,7 @@ export function SearchPage() {
         {users.map((user, i) => {
           const open = () => void navigator.push('/profile', { id: user.id });
           return (
-            <div
-              key={user.id ?? `i${i}`}
-              className={styles.cardTap}
-              role="button"
-              tabIndex={0}
-              onClick={tapHandler(open)}
-              onKeyDown={keyTap(open)}
-            >
+            <div key={user.id ?? `i${i}`} className={styles.cardTap} {...tapProps(open)}>
               <UserViewLarge user={user} onRemove={() => remove(user)} />
             </div>
           );

@@ -7,7 +7,7 @@ import { openSignInSheet } from '@/custom/join-view';
 import { Pager } from '@/custom/pager';
 import { PagerController } from '@/custom/pager-controller';
 import { SpringWidget } from '@/custom/spring-widget';
-import { keyTap } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { VideosBuilder } from '@/custom/videos-builder';
 import { EventAdOpened, RewardUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
@@ -68,15 +68,9 @@ function createSelectionView(text: string, selected: boolean, onTap: () => void)
   return (
     <div
       className={styles.label}
-      role="button"
-      tabIndex={0}
+      {...tapProps(onTap)}
       aria-pressed={selected}
       data-selected={selected || undefined}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-      onKeyDown={keyTap(onTap)}
       style={{
         transform: `scale(${selected ? 1 : 0.9})`,
         color: selected ? '#ffffff' : 'rgba(255, 255, 255, 0.54)',

@@ -8,7 +8,7 @@ import { DialogAction, DialogBox, DialogOption } from '@/custom/dialog-box';
 import { MessageItem } from '@/custom/message-item';
 import { SpringWidget } from '@/custom/spring-widget';
 import { useKeyboardInset } from '@/custom/use-keyboard-inset';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { EventMessageUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
@@ -319,14 +319,7 @@ export function ChatScreen() {
           </SpringWidget>
         }
         trailing={
-          <div
-            className={styles.menuButton}
-            role="button"
-            tabIndex={0}
-            aria-label="Conversation menu"
-            onClick={tapHandler(openMenu)}
-            onKeyDown={keyTap(openMenu)}
-          >
+          <div className={styles.menuButton} {...tapProps(openMenu)} aria-label="Conversation menu">
             <DropDownArrow />
           </div>
         }

@@ -8,7 +8,7 @@ import { DialogBox, DialogOption } from '@/custom/dialog-box';
 import { Icon } from '@/custom/icons';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { isJsonMap } from '@/models/json-fields';
 import type { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
@@ -268,12 +268,9 @@ export function EditProfileScreen() {
         <div className={styles.form}>
           <div
             className={styles.picture}
-            role="button"
-            tabIndex={0}
+            {...tapProps(tapPicture)}
             aria-label="Edit profile image"
             data-testid="edit-picture"
-            onClick={tapHandler(tapPicture)}
-            onKeyDown={keyTap(tapPicture)}
           >
             <img src={shownPicture} alt="" draggable={false} data-testid="edit-picture-image" />
             {pictureUrl !== '' && <div className={styles.pictureShade} />}
@@ -287,14 +284,7 @@ export function EditProfileScreen() {
           <span className={styles.pictureHint}>Tap to edit profile image</span>
           <CustomTextField label="Name" hint="your display name here" value={name} onChange={setName} />
           <div className={styles.divider} />
-          <div
-            className={styles.tapRow}
-            role="button"
-            tabIndex={0}
-            data-testid="gender-row"
-            onClick={tapHandler(() => void chooseGender())}
-            onKeyDown={keyTap(() => void chooseGender())}
-          >
+          <div className={styles.tapRow} {...tapProps(() => void chooseGender())} data-testid="gender-row">
             <CustomTextField label="Gender" hint="select gender" value={genderLabel(gender)} readOnly />
           </div>
           <div className={styles.divider} />

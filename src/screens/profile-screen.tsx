@@ -10,7 +10,7 @@ import { LoadFailed } from '@/custom/load-failed';
 import { openChatWith } from '@/custom/open-chat';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { keyTap, tapHandler, tapProps } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { eventBus } from '@/eventbus/event-bus';
 import { ApiClient, ApiError } from '@/helpers/api';
@@ -122,14 +122,7 @@ function ProfileHeaderBody({ onEditProfile }: { onEditProfile: () => void }) {
   return (
     <div className={styles.header} data-testid="profile-header">
       <div className={styles.identity}>
-        <div
-          className={styles.picture}
-          role="button"
-          tabIndex={0}
-          aria-label="Profile picture"
-          onClick={tapHandler(tapPicture)}
-          onKeyDown={keyTap(tapPicture)}
-        >
+        <div className={styles.picture} {...tapProps(tapPicture)} aria-label="Profile picture">
           <UserImageView url={user.picture} base64={user.pictureBase64} radius={50} />
         </div>
         <div className={styles.names}>
@@ -215,13 +208,10 @@ function ProfileTabBar({ user, selectedTab }: ProfileTabBarProps) {
         return (
           <div
             key={tab.key}
-            role="tab"
-            tabIndex={0}
+            {...tapProps(() => (selectedTab.value = i), 'tab')}
             aria-selected={selected}
             data-tab={tab.key}
             className={selected ? `${styles.tab} ${styles.selectedTab}` : styles.tab}
-            onClick={tapHandler(() => (selectedTab.value = i))}
-            onKeyDown={keyTap(() => (selectedTab.value = i))}
           >
             {createTabButton(
               <Icon code={selected ? tab.selectedGlyph : tab.glyph} size={20} />,
@@ -331,14 +321,7 @@ export function ProfileScreen() {
           <div className={styles.topBar}>
             {backButton}
             {profile.viewerOwn && (
-              <div
-                className={styles.settings}
-                role="button"
-                tabIndex={0}
-                aria-label="Settings"
-                onClick={tapHandler(openSettings)}
-                onKeyDown={keyTap(openSettings)}
-              >
+              <div className={styles.settings} {...tapProps(openSettings)} aria-label="Settings">
                 <Icon name="settings" size={24} color="#000000" />
               </div>
             )}

@@ -7,7 +7,7 @@ import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
 import { parsePostList } from '@/custom/post-pages';
 import { SmallLoader } from '@/custom/small-loader';
-import { cx, keyTap, tapHandler } from '@/custom/use-pressed';
+import { cx, tapProps } from '@/custom/use-pressed';
 import { UserItemView } from '@/custom/user-item-view';
 import { VideosGridView } from '@/custom/videos-grid-builder';
 import { ApiClient, type Json } from '@/helpers/api';
@@ -117,14 +117,7 @@ export function SearchScreen() {
       <CustomAppBar
         leading={
           <>
-            <div
-              className={styles.back}
-              role="button"
-              tabIndex={0}
-              aria-label="Back"
-              onClick={tapHandler(back)}
-              onKeyDown={keyTap(back)}
-            >
+            <div className={styles.back} {...tapProps(back)} aria-label="Back">
               <Icon code={0xe83a} size={20} color="#000000" />
             </div>
             <form className={styles.form} onSubmit={submit} role="search">
@@ -148,12 +141,9 @@ export function SearchScreen() {
           return (
             <div
               key={label}
-              role="tab"
-              tabIndex={0}
+              {...tapProps(select, 'tab')}
               aria-selected={tabs.selected === i}
               className={cx(styles.tab, tabs.selected === i && styles.selected)}
-              onClick={tapHandler(select)}
-              onKeyDown={keyTap(select)}
             >
               {label}
             </div>

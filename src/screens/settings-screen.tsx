@@ -8,7 +8,7 @@ import type { Color } from '@/custom/color';
 import { CustomAppBar } from '@/custom/custom-app-bar';
 import { DialogAction, DialogBox } from '@/custom/dialog-box';
 import { SpringWidget } from '@/custom/spring-widget';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { UserModel } from '@/models/user-model';
 import { platform } from '@/platform';
@@ -53,15 +53,7 @@ export function CustomSettingMenu({
   iconColor,
 }: CustomSettingMenuProps) {
   return (
-    <div
-      className={styles.row}
-      role="button"
-      tabIndex={0}
-      aria-label={text}
-      data-testid="setting-row"
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
-    >
+    <div className={styles.row} {...tapProps(onTap)} aria-label={text} data-testid="setting-row">
       <AssetImage path={icon} size={30} color={iconColor} />
       <div className={styles.texts}>
         <span className={styles.text}>{text}</span>

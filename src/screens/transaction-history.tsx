@@ -6,7 +6,7 @@ import { LoadFailed } from '@/custom/load-failed';
 import { PagerController } from '@/custom/pager-controller';
 import { SmallLoader } from '@/custom/small-loader';
 import { SwipePager } from '@/custom/swipe-pager';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import { ApiClient, logApiError, type HeaderSource } from '@/helpers/api';
 import { parseList } from '@/models/json-list';
@@ -110,14 +110,7 @@ export interface TransactionViewProps {
 export function TransactionView({ transaction: t, onTap }: TransactionViewProps) {
   const amount = transactionAmount(t);
   return (
-    <div
-      className={styles.row}
-      role="button"
-      tabIndex={0}
-      data-testid="transaction-row"
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
-    >
+    <div className={styles.row} {...tapProps(onTap)} data-testid="transaction-row">
       <UserImageView url={t.profilePicture} radius={30} />
       <div className={styles.rowText}>
         <span className={styles.rowSentence}>{transactionSentence(t)}</span>
@@ -204,11 +197,8 @@ export function TransactionHistoryScreen() {
           <div
             key={tab.url}
             className={styles.tab}
-            role="tab"
-            tabIndex={0}
+            {...tapProps(() => controller.animateToPage(i, 300, 'ease-in-out'), 'tab')}
             aria-selected={controller.page === i}
-            onClick={tapHandler(() => controller.animateToPage(i, 300, 'ease-in-out'))}
-            onKeyDown={keyTap(() => controller.animateToPage(i, 300, 'ease-in-out'))}
           >
             {tab.label}
           </div>

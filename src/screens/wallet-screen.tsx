@@ -10,7 +10,7 @@ import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
@@ -34,13 +34,7 @@ function webPage(path: string): string {
 
 function Link({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <span
-      className={styles.link}
-      role="link"
-      tabIndex={0}
-      onClick={tapHandler(onTap)}
-      onKeyDown={keyTap(onTap)}
-    >
+    <span className={styles.link} {...tapProps(onTap, 'link')}>
       {text}
     </span>
   );
@@ -50,14 +44,7 @@ function Link({ text, onTap }: { text: string; onTap: () => void }) {
 function createPaymentButton(close: (value: Method) => void, label: string, value: Method, icon: string) {
   const tap = () => close(value);
   return (
-    <div
-      key={value}
-      className={styles.methodRow}
-      role="button"
-      tabIndex={0}
-      onClick={tapHandler(tap)}
-      onKeyDown={keyTap(tap)}
-    >
+    <div key={value} className={styles.methodRow} {...tapProps(tap)}>
       <AssetImage path={icon} size={24} />
       <span>{label}</span>
     </div>
@@ -125,10 +112,7 @@ export function WalletScreen() {
           <div
             className={styles.barAction}
             style={{ color: '#ffffff' }}
-            role="button"
-            tabIndex={0}
-            onClick={tapHandler(() => void navigator.push('/transactions-screen'))}
-            onKeyDown={keyTap(() => void navigator.push('/transactions-screen'))}
+            {...tapProps(() => void navigator.push('/transactions-screen'))}
           >
             History
           </div>

@@ -3,7 +3,7 @@ import { config } from '@/app/config';
 import { useCloseEntry, useNavigator, useRouteArgument } from '@/app/navigator-view';
 import { CustomButton } from '@/custom/buttons';
 import { CustomAppBar } from '@/custom/custom-app-bar';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { isJsonMap } from '@/models/json-fields';
 import { platform } from '@/platform';
 import { walletFigure } from './wallet-state';
@@ -127,13 +127,7 @@ export function WithdrawScreen() {
             </div>
           )}
           <div style={{ marginTop: 10 }}>
-            <span
-              className={styles.link}
-              role="link"
-              tabIndex={0}
-              onClick={tapHandler(openPolicy)}
-              onKeyDown={keyTap(openPolicy)}
-            >
+            <span className={styles.link} {...tapProps(openPolicy, 'link')}>
               View Transfer Policy
             </span>
           </div>

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { AppNavigator } from '@/app/navigator';
 import { useCloseEntry } from '@/app/navigator-view';
 import { Icon } from '@/custom/icons';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { platform } from '@/platform';
 import { printError } from '@/utils/log';
 import {
@@ -138,25 +138,11 @@ export function ImageCropper({ sourcePath }: { sourcePath: string }) {
   return (
     <div className={styles.screen} data-testid="image-cropper">
       <div className={styles.toolbar}>
-        <div
-          className={styles.action}
-          role="button"
-          tabIndex={0}
-          aria-label="Cancel"
-          onClick={tapHandler(() => close())}
-          onKeyDown={keyTap(() => close())}
-        >
+        <div className={styles.action} {...tapProps(() => close())} aria-label="Cancel">
           <Icon name="close" size={24} color="#ffffff" />
         </div>
         <span className={styles.title}>Crop</span>
-        <div
-          className={styles.action}
-          role="button"
-          tabIndex={0}
-          aria-label="Done"
-          onClick={tapHandler(() => void done())}
-          onKeyDown={keyTap(() => void done())}
-        >
+        <div className={styles.action} {...tapProps(() => void done())} aria-label="Done">
           <Icon name="check" size={24} color="#ffffff" />
         </div>
       </div>
@@ -189,12 +175,9 @@ export function ImageCropper({ sourcePath }: { sourcePath: string }) {
         {ASPECT_CHOICES.map((c) => (
           <div
             key={c}
-            role="radio"
-            tabIndex={0}
+            {...tapProps(() => choose(c), 'radio')}
             aria-checked={c === choice}
             className={c === choice ? `${styles.choice} ${styles.chosen}` : styles.choice}
-            onClick={tapHandler(() => choose(c))}
-            onKeyDown={keyTap(() => choose(c))}
           >
             {CHOICE_LABELS[c]}
           </div>

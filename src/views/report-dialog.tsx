@@ -4,7 +4,7 @@ import { useCloseEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { DialogAction, DialogBox } from '@/custom/dialog-box';
 import { Icon } from '@/custom/icons';
-import { keyTap, tapHandler } from '@/custom/use-pressed';
+import { tapProps } from '@/custom/use-pressed';
 import { ApiClient } from '@/helpers/api';
 import type { VideoModel } from '@/models/video-model';
 import { printError } from '@/utils/log';
@@ -80,11 +80,8 @@ export function ReportDialog({ video }: { video: VideoModel }) {
           return (
             <div
               key={reason}
-              role="option"
+              {...tapProps(pick, 'option')}
               aria-selected={i === selectedIndex}
-              tabIndex={0}
-              onClick={tapHandler(pick)}
-              onKeyDown={keyTap(pick)}
               style={{
                 display: 'flex',
                 alignItems: 'center',
