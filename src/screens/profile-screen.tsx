@@ -93,6 +93,22 @@ export interface ProfileHeaderProps {
   onEditProfile: () => void;
 }
 
+/** A round grey button of the header with a gradient icon. */
+function RoundAction({ icon, label, onTap }: { icon: number; label: string; onTap: () => void }) {
+  return (
+    <CustomButtonWithChild
+      className={styles.round}
+      color={LIGHT_GREY}
+      minHeight={30}
+      radius={25}
+      onTap={onTap}
+      label={label}
+    >
+      <GradientIcon icon={icon} size={18} gradient={CHAT_GRADIENT} />
+    </CustomButtonWithChild>
+  );
+}
+
 /** Everything above the tab bar; redraws whenever the profile notifies. */
 export function ProfileHeader({ user, onEditProfile }: ProfileHeaderProps) {
   return (
@@ -136,26 +152,8 @@ function ProfileHeaderBody({ onEditProfile }: { onEditProfile: () => void }) {
       {!own && (
         <div className={styles.actions}>
           <FollowButton />
-          <CustomButtonWithChild
-            className={styles.round}
-            color={LIGHT_GREY}
-            minHeight={30}
-            radius={25}
-            onTap={message}
-            label="Message"
-          >
-            <GradientIcon icon={0xe803} size={18} gradient={CHAT_GRADIENT} />
-          </CustomButtonWithChild>
-          <CustomButtonWithChild
-            className={styles.round}
-            color={LIGHT_GREY}
-            minHeight={30}
-            radius={25}
-            onTap={gift}
-            label="Gift"
-          >
-            <GradientIcon icon={0xe805} size={18} gradient={CHAT_GRADIENT} />
-          </CustomButtonWithChild>
+          <RoundAction icon={0xe803} label="Message" onTap={message} />
+          <RoundAction icon={0xe805} label="Gift" onTap={gift} />
         </div>
       )}
       <div className={styles.counters}>

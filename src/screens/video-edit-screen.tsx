@@ -22,6 +22,12 @@ export interface RangeSliderWidgetProps {
   onChanged: (start: number, end: number) => void;
 }
 
+/** The slider's two inputs, in the order of `values`. */
+const THUMBS = [
+  { end: 'start', label: 'Start' },
+  { end: 'end', label: 'End' },
+] as const;
+
 /**
  * Two thumbs over one track in whole seconds. Two stacked native range inputs do the dragging and
  * the keyboard; a range-slider package would bring its own styling system for this one control.
@@ -51,24 +57,18 @@ export function RangeSliderWidget({ min, max, start, end, onChanged }: RangeSlid
       <span className={styles.tooltip} style={{ left: `${right}%` }}>
         {values[1]}
       </span>
-      <input
-        type="range"
-        aria-label="Start"
-        min={min}
-        max={max}
-        step={1}
-        value={values[0]}
-        onChange={(e) => change(Number(e.target.value), 'start')}
-      />
-      <input
-        type="range"
-        aria-label="End"
-        min={min}
-        max={max}
-        step={1}
-        value={values[1]}
-        onChange={(e) => change(Number(e.target.value), 'end')}
-      />
+      {THUMBS.map(({ end, label }, i) => (
+        <input
+          key={end}
+          type="range"
+          aria-label={label}
+          min={min}
+          max={max}
+          step={1}
+          value={values[i]}
+          onChange={(e) => change(Number(e.target.value), end)}
+        />
+      ))}
     </div>
   );
 }
