@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type Context, type ReactNode } from 'react';
 import { UploadManager } from '@/controller/upload-manager';
 import { exposeToTests } from './test-hooks';
 import { DataStorage } from '@/helpers/shared-preferences';
@@ -24,22 +24,27 @@ class Lazy<T extends ChangeNotifier> {
 const DataStorageContext = createContext<Lazy<DataStorage> | null>(null);
 const UploadManagerContext = createContext<Lazy<UploadManager> | null>(null);
 
+/** The object under `context`, created on first read; with `listen` the caller redraws on its notices. */
+function useProvided<T extends ChangeNotifier>(
+  context: Context<Lazy<T> | null>,
+  hook: string,
+  listen: boolean,
+): T {
+  const lazy = useContext(context);
+  if (!lazy) throw new Error(`${hook} outside the app root`);
+  const value = lazy.get();
+  useNotifier(listen ? value : null);
+  return value;
+}
+
 /** The provided session store; with `listen` the caller redraws whenever it notifies. */
 export function useDataStorage(listen = false): DataStorage {
-  const lazy = useContext(DataStorageContext);
-  if (!lazy) throw new Error('useDataStorage outside the app root');
-  const storage = lazy.get();
-  useNotifier(listen ? storage : null);
-  return storage;
+  return useProvided(DataStorageContext, 'useDataStorage', listen);
 }
 
 /** The app's one upload owner; with `listen` the caller redraws on progress. */
 export function useUploadManager(listen = false): UploadManager {
-  const lazy = useContext(UploadManagerContext);
-  if (!lazy) throw new Error('useUploadManager outside the app root');
-  const manager = lazy.get();
-  useNotifier(listen ? manager : null);
-  return manager;
+  return useProvided(UploadManagerContext, 'useUploadManager', listen);
 }
 
 export interface AppProvidersProps {
