@@ -1,6 +1,6 @@
 // One message of the chat: the bubble by ownership, its content by kind, the receipt mark and the
 // long-press menu.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '@/app/navigator-view';
 import type { ReuseableAudioController } from '@/controller/reuseable-audio-player';
 import { DbProvider } from '@/helpers/db-provider';
@@ -16,6 +16,7 @@ import styles from './message-item.module.css';
 import { receiptKind } from './message-receipt';
 import { messageTime } from './message-time';
 import { SmallLoader } from './small-loader';
+import { useFileUrl } from './use-file-url';
 import { useLongPress } from './use-long-press';
 import { keyTap, tapHandler, tapProps } from './use-pressed';
 
@@ -252,34 +253,11 @@ export function MessageItemReceiving({ message, controller }: ItemProps) {
   );
 }
 
-/** An app file as a URL pictures can load; undefined while it is being read. */
-function useFileUrl(path: string | undefined): string | undefined {
-  const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
-  useEffect(() => {
-    if (!path) return;
-    let url: string | undefined;
-    let live = true;
-    platform.files
-      .objectUrl(path)
-      .then((u) => {
-        url = u;
-        if (live) setShown({ path, url: u });
-        else platform.files.revokeObjectUrl(u);
-      })
-      .catch(print);
-    return () => {
-      live = false;
-      if (url) platform.files.revokeObjectUrl(url);
-    };
-  }, [path]);
-  return shown && shown.path === path ? shown.url : undefined;
-}
-
 export function ImageMessageView({ message }: { message: MessageModel }) {
   const navigator = useNavigator();
   console.log(`[ImageMessageView] ${message.content ?? 'null'}`);
   const source = (message.isOwn ? message.localContent : message.content) ?? '';
-  const fileUrl = useFileUrl(message.isOwn ? message.localContent : undefined);
+  const fileUrl = useFileUrl(message.isOwn ? message.localContent : undefined, print);
   const src = message.isOwn ? fileUrl : message.content;
   const open = () => {
     console.log(`[ChatScreen] Content: ${source}`);

@@ -8,6 +8,7 @@ import { DialogBox, DialogOption } from '@/custom/dialog-box';
 import { Icon } from '@/custom/icons';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
+import { useFileUrl } from '@/custom/use-file-url';
 import { tapProps } from '@/custom/use-pressed';
 import { isJsonMap } from '@/models/json-fields';
 import type { UserModel } from '@/models/user-model';
@@ -84,28 +85,7 @@ export function GenderDialog({ close }: { close: (index?: number) => void }) {
   );
 }
 
-function usePictureUrl(path: string | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (!path) return;
-    let alive = true;
-    let made: string | undefined;
-    platform.files.objectUrl(path).then(
-      (u) => {
-        made = u;
-        if (alive) setUrl(u);
-        else platform.files.revokeObjectUrl(u);
-      },
-      (e: unknown) => printError('', e),
-    );
-    return () => {
-      alive = false;
-      if (made) platform.files.revokeObjectUrl(made);
-      setUrl(undefined);
-    };
-  }, [path]);
-  return url;
-}
+const printPlain = (e: unknown) => printError('', e);
 
 /** The signed-in user's name, username, bio, gender and picture. */
 export function EditProfileScreen() {
@@ -122,7 +102,7 @@ export function EditProfileScreen() {
   const [pictureUrl, setPictureUrl] = useState('');
   const sessionUser = useRef<UserModel | undefined>(undefined);
   const shown = useRef(true);
-  const pickedUrl = usePictureUrl(pickedPicture);
+  const pickedUrl = useFileUrl(pickedPicture, printPlain);
 
   useEffect(() => {
     platform.systemBar.setStyle(LIGHT_SYSTEM_BARS);

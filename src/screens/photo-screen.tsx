@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { useRouteArgument } from '@/app/navigator-view';
 import { MEDIA_SYSTEM_BARS } from '@/app/theme';
+import { useFileUrl } from '@/custom/use-file-url';
 import { platform } from '@/platform';
 import { coverScale, doubleTap, pan, pinch, zoomAbout, type PhotoPose, type Point } from './photo-view-math';
 import styles from './photo-screen.module.css';
@@ -51,26 +52,13 @@ export function PhotoScreen() {
 
 /** The picture's address: a network URL as it is, a local file through an object URL of its own. */
 function usePhotoSource(source: string, local: boolean): string | undefined {
-  const [fileUrl, setFileUrl] = useState<{ path: string; url: string } | undefined>(undefined);
-  useEffect(() => {
-    if (!local || source === '') return;
-    let url: string | undefined;
-    let live = true;
-    platform.files
-      .objectUrl(source)
-      .then((u) => {
-        url = u;
-        if (live) setFileUrl({ path: source, url: u });
-        else platform.files.revokeObjectUrl(u);
-      })
-      .catch((e: unknown) => console.log(`[PhotoScreen] ${String(e)}`));
-    return () => {
-      live = false;
-      if (url) platform.files.revokeObjectUrl(url);
-    };
-  }, [source, local]);
+  const fileUrl = useFileUrl(local && source !== '' ? source : undefined, logPhotoError);
   if (!local) return source || undefined;
-  return fileUrl?.path === source ? fileUrl.url : undefined;
+  return fileUrl;
+}
+
+function logPhotoError(e: unknown): void {
+  console.log(`[PhotoScreen] ${String(e)}`);
 }
 
 const DOUBLE_TAP_MS = 300;
