@@ -301,11 +301,7 @@ export class WebMessagingClient {
         this.wanted = false;
         logPlatformCall('messaging', 'refused');
       }
-      if (was) {
-        logPlatformCall('messaging', 'disconnected');
-        this.emit('disconnected');
-      }
-      if (this.wanted) this.scheduleRetry();
+      this.dropped(was);
     };
   }
 
@@ -371,7 +367,12 @@ export class WebMessagingClient {
     const was = this.authenticated;
     this.authenticated = false;
     logPlatformCall('messaging', 'silent');
-    if (was) {
+    this.dropped(was);
+  }
+
+  /** After the socket went: tells a lost session, and tries again while still wanted. */
+  private dropped(wasAuthenticated: boolean): void {
+    if (wasAuthenticated) {
       logPlatformCall('messaging', 'disconnected');
       this.emit('disconnected');
     }
