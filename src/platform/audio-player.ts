@@ -34,15 +34,35 @@ export interface AudioPlayerService {
   create(): AudioPlayer;
 }
 
-class WebAudioPlayer implements AudioPlayer {
+/** The listeners of a player, for the browser's and the test's alike. */
+abstract class PlayerListeners {
+  protected readonly listeners = new Set<(s: PlayerState) => void>();
+  protected readonly positionListeners = new Set<(us: number) => void>();
+
+  onPlayerStateChanged(listener: (state: PlayerState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onStateChanged(listener: (state: PlayerState) => void): () => void {
+    return this.onPlayerStateChanged(listener);
+  }
+
+  onPosition(listener: (microseconds: number) => void): () => void {
+    this.positionListeners.add(listener);
+    return () => this.positionListeners.delete(listener);
+  }
+}
+
+class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
   private audio?: HTMLAudioElement;
   private objectUrl?: string;
   private mode: ReleaseMode = 'release';
-  private listeners = new Set<(s: PlayerState) => void>();
-  private positionListeners = new Set<(us: number) => void>();
   state: PlayerState = 'stopped';
 
-  constructor(private readonly files: () => FileService) {}
+  constructor(private readonly files: () => FileService) {
+    super();
+  }
 
   private set(state: PlayerState): void {
     if (this.state === state) return;
@@ -166,20 +186,6 @@ class WebAudioPlayer implements AudioPlayer {
     this.audio = undefined;
     return Promise.resolve();
   }
-
-  onPlayerStateChanged(listener: (state: PlayerState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  onStateChanged(listener: (state: PlayerState) => void): () => void {
-    return this.onPlayerStateChanged(listener);
-  }
-
-  onPosition(listener: (microseconds: number) => void): () => void {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
-  }
 }
 
 export function createWebAudioPlayers(files: () => FileService): AudioPlayerService {
@@ -187,16 +193,16 @@ export function createWebAudioPlayers(files: () => FileService): AudioPlayerServ
 }
 
 /** A player for tests: records its calls; `finish()` plays the end of the source. */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends PlayerListeners implements AudioPlayer {
   state: PlayerState = 'stopped';
   source?: string;
   mode: ReleaseMode = 'release';
   position = 0;
   readonly calls: string[] = [];
-  private listeners = new Set<(s: PlayerState) => void>();
-  private positionListeners = new Set<(us: number) => void>();
 
-  constructor(private readonly owner: FakeAudioPlayers) {}
+  constructor(private readonly owner: FakeAudioPlayers) {
+    super();
+  }
 
   private set(state: PlayerState): void {
     this.state = state;
@@ -262,20 +268,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Reports a playback position, in microseconds. */
   emitPosition(microseconds: number): void {
     for (const l of [...this.positionListeners]) l(microseconds);
-  }
-
-  onPlayerStateChanged(listener: (state: PlayerState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  onStateChanged(listener: (state: PlayerState) => void): () => void {
-    return this.onPlayerStateChanged(listener);
-  }
-
-  onPosition(listener: (microseconds: number) => void): () => void {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
   }
 }
 

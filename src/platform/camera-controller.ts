@@ -101,12 +101,25 @@ interface ZoomRange {
 
 type TrackCapabilities = MediaTrackCapabilities & { zoom?: { min?: number; max?: number } };
 
-class WebCameraController implements CameraController {
+/** The change listeners of a camera, for the browser's and the test's alike. */
+abstract class CameraListeners {
+  protected readonly listeners = new Set<() => void>();
+
+  protected changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+class WebCameraController extends CameraListeners implements CameraController {
   readonly previewElement: HTMLVideoElement;
   private stream?: MediaStream;
   private recorder?: MediaRecorder;
   private chunks: Blob[] = [];
-  private listeners = new Set<() => void>();
   private disposed = false;
   private _initialized = false;
 
@@ -116,6 +129,7 @@ class WebCameraController implements CameraController {
     private readonly files: () => FileService,
     private readonly remux: Remuxer,
   ) {
+    super();
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -138,15 +152,6 @@ class WebCameraController implements CameraController {
     if (!v.videoWidth || !v.videoHeight) return 1;
     // A phone reports the sensor's landscape size; the preview stands upright.
     return Math.min(v.videoWidth, v.videoHeight) / Math.max(v.videoWidth, v.videoHeight);
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async initialize(): Promise<void> {
@@ -316,7 +321,7 @@ export function createWebCameraControllers(
 }
 
 /** A camera for tests: every step answers at once unless `failNext` names it. */
-export class FakeCameraController implements CameraController {
+export class FakeCameraController extends CameraListeners implements CameraController {
   readonly previewElement: HTMLElement;
   isInitialized = false;
   isRecordingVideo = false;
@@ -325,13 +330,13 @@ export class FakeCameraController implements CameraController {
   exposureOffset?: number;
   points: string[] = [];
   disposed = false;
-  private listeners = new Set<() => void>();
 
   constructor(
     readonly description: CameraDescription,
     readonly settings: CameraSettings,
     private readonly owner: FakeCameraControllers,
   ) {
+    super();
     this.previewElement =
       typeof document !== 'undefined' ? document.createElement('div') : ({} as HTMLElement);
   }
@@ -341,15 +346,6 @@ export class FakeCameraController implements CameraController {
       this.owner.failNext = undefined;
       throw new CameraException('FakeError', `${step} failed`);
     }
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async initialize(): Promise<void> {
