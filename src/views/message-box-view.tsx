@@ -1,7 +1,8 @@
 // The chat's input row: picture, text, voice mode and send; in voice mode the recorder panel under it.
 import { useRef, useState } from 'react';
 import { CustomButtonWithChild } from '@/custom/buttons';
-import { Icon } from '@/custom/icons';
+import type { Color } from '@/custom/color';
+import { Icon, type IconName } from '@/custom/icons';
 import { MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
 import { errorText, taggedPrinter } from '@/utils/log';
@@ -27,6 +28,31 @@ export function pickerErrorText(e: unknown): string {
   const name = e instanceof Error ? e.name : 'Error';
   const message = errorText(e);
   return `Error! ${typeof code === 'string' ? code : name} and ${message}`;
+}
+
+/** One of the message bar's white square buttons with an icon. */
+function SquareIconButton({
+  icon,
+  color,
+  label,
+  onTap,
+}: {
+  icon: IconName;
+  color: Color;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <CustomButtonWithChild
+      color="#ffffff"
+      minHeight={35}
+      className={styles.square}
+      label={label}
+      onTap={onTap}
+    >
+      <Icon name={icon} size={20} color={color} />
+    </CustomButtonWithChild>
+  );
 }
 
 export const VOICE_NOT_READY_TEXT = 'The voice message could not be prepared. Please try again.';
@@ -127,15 +153,12 @@ export function MessageBoxView({ controller, onSend }: MessageBoxViewProps) {
   return (
     <div className={styles.box} data-testid="message-box" data-voice-mode={voiceMode}>
       <div className={styles.row}>
-        <CustomButtonWithChild
-          color="#ffffff"
-          minHeight={35}
-          className={styles.square}
+        <SquareIconButton
+          icon="camera"
+          color="#9e9e9e"
           label="Send a picture"
           onTap={() => void pickPicture().catch(print)}
-        >
-          <Icon name="camera" size={20} color="#9e9e9e" />
-        </CustomButtonWithChild>
+        />
         <textarea
           ref={field}
           className={styles.field}
@@ -154,25 +177,9 @@ export function MessageBoxView({ controller, onSend }: MessageBoxViewProps) {
             }
           }}
         />
-        <CustomButtonWithChild
-          color="#ffffff"
-          minHeight={35}
-          className={styles.square}
-          label="Voice message"
-          onTap={toggleVoice}
-        >
-          <Icon name="mic" size={20} color="#9e9e9e" />
-        </CustomButtonWithChild>
+        <SquareIconButton icon="mic" color="#9e9e9e" label="Voice message" onTap={toggleVoice} />
         <div className={styles.gap5} />
-        <CustomButtonWithChild
-          color="#ffffff"
-          minHeight={35}
-          className={styles.square}
-          label="Send"
-          onTap={() => void send().catch(print)}
-        >
-          <Icon name="send" size={20} color="#ff4081" />
-        </CustomButtonWithChild>
+        <SquareIconButton icon="send" color="#ff4081" label="Send" onTap={() => void send().catch(print)} />
       </div>
       {voiceMode && (
         <AudioRecorderView
