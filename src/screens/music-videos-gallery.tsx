@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { LIGHT_SYSTEM_BARS } from '@/app/theme';
 import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { colors } from '@/custom/color';
@@ -39,12 +40,7 @@ export function MusicVideosGallery() {
   useNotifier(sound);
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      statusBarColor: '#ffffff',
-      statusBarIconBrightness: 'dark',
-      navigationBarColor: '#ffffff',
-      navigationBarIconBrightness: 'dark',
-    });
+    platform.systemBar.setStyle(LIGHT_SYSTEM_BARS);
     const client = new ApiClient(storage);
     let shown = true;
     const loadSoundDetails = async (id: number) => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { LIGHT_SYSTEM_BARS } from '@/app/theme';
 import { useCloseEntry, useNavigator, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage, useUploadManager } from '@/app/providers';
 import { useBannerAd, BannerAdBox } from '@/custom/banner-ad-box';
@@ -63,12 +64,7 @@ export function UploadScreen() {
   const editing = args?.mode === 'edit';
 
   useEffect(() => {
-    platform.systemBar.setStyle({
-      statusBarColor: '#ffffff',
-      statusBarIconBrightness: 'dark',
-      navigationBarColor: '#ffffff',
-      navigationBarIconBrightness: 'dark',
-    });
+    platform.systemBar.setStyle(LIGHT_SYSTEM_BARS);
     const c = new ApiClient(storage);
     client.current = c;
     const fill = setTimeout(() => {
