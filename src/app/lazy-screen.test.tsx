@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, prefetchScreensAfterFirstVideo } from './lazy-screen';
+import { lazyComponent } from '@/custom/lazy-component';
+import { lazyScreen, prefetchAfterFirstVideo } from './lazy-screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -48,11 +49,20 @@ describe('lazyScreen', () => {
   });
 });
 
-describe('prefetchScreensAfterFirstVideo', () => {
+describe('lazyComponent', () => {
+  it('passes its props to the component once its code is in', async () => {
+    const Label = lazyComponent(() => Promise.resolve(({ text }: { text: string }) => <b>{text}</b>));
+    await act(async () => root.render(<Label text="Trim" />));
+    expect(host.innerHTML).toBe('<b>Trim</b>');
+  });
+});
+
+describe('prefetchAfterFirstVideo', () => {
   it('fetches the lazy screens once the first video shows a frame, and only then', async () => {
     performance.clearMarks('video-first-frame');
     const load = vi.fn(() => Promise.resolve(Wallet));
-    const stop = prefetchScreensAfterFirstVideo({ '/home-page': Wallet, '/wallet-screen': lazyScreen(load) });
+    lazyScreen(load);
+    const stop = prefetchAfterFirstVideo();
     await new Promise((r) => setTimeout(r, 20));
     expect(load).not.toHaveBeenCalled();
     performance.mark('video-first-frame');

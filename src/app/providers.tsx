@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type Context, type ReactNode } from 'react';
 import { UploadManager } from '@/controller/upload-manager';
-import { exposeToTests } from './test-hooks';
+import { exposeToTests } from './expose-to-tests';
 import { DataStorage } from '@/helpers/shared-preferences';
 import type { ChangeNotifier } from '@/utils/change-notifier';
 import { useNotifier } from '@/utils/use-notifier';

@@ -1,21 +1,35 @@
 import { useEffect, useState } from 'react';
-import { Toaster } from 'sonner';
 import { platform } from '@/platform';
 import { testHooksEnabled } from '@/platform/test-hooks';
-import { appFontFamily } from '@/styles/fonts';
+import { onToastWaiting, toastWaiting } from '@/utils/toast';
 import type { AudioSessionConfiguration } from '@/platform/audio-session';
 import type { AppLifecycleState } from '@/platform/app-lifecycle';
 import { AppNavigator } from './navigator';
 import { NavigatorHost } from './navigator-view';
 import { AppProviders } from './providers';
-import { prefetchScreensAfterFirstVideo } from './lazy-screen';
+import { lazyComponent, useFirstVideoShown } from '@/custom/lazy-component';
+import { prefetchAfterFirstVideo } from './lazy-screen';
 import { HOME_ROUTE } from './route-names';
 import { routes } from './routes';
 import { TabOwnerNotice } from './tab-owner-notice';
 import { applyTheme } from './theme';
 
-/** Where toasts start, from the top of the screen. */
-const TOAST_TOP = '36vh';
+const AppToaster = lazyComponent(() => import('./app-toaster').then((m) => m.AppToaster));
+
+/** The toaster is drawn after the first video, or at once when a toast waits for it. */
+function ToasterSlot() {
+  const [wanted, setWanted] = useState(toastWaiting);
+  const afterVideo = useFirstVideoShown();
+  useEffect(() => {
+    if (wanted) return;
+    const want = () => setWanted(true);
+    const stop = onToastWaiting(want);
+    // One asked for between the first draw and now.
+    if (toastWaiting()) want();
+    return stop;
+  }, [wanted]);
+  return wanted || afterVideo ? <AppToaster /> : null;
+}
 
 const MUSIC_PLAYBACK: AudioSessionConfiguration = {
   category: 'playback',
@@ -62,7 +76,7 @@ export function MyApp() {
   useEffect(() => {
     applyTheme();
     state.initState();
-    const stopPrefetch = prefetchScreensAfterFirstVideo(routes);
+    const stopPrefetch = prefetchAfterFirstVideo();
     return () => {
       stopPrefetch();
       state.dispose();
@@ -73,29 +87,7 @@ export function MyApp() {
     <AppProviders>
       <NavigatorHost navigator={navigator} />
       <TabOwnerNotice />
-      {/* Toasts stand in the upper middle, clear of the screens' primary controls (bottom bars,
-          the record ring, sheets' rows), and take no touches: a toast never hides a tap target and,
-          never hovered, always times out. */}
-      <Toaster
-        position="top-center"
-        offset={{ top: TOAST_TOP }}
-        mobileOffset={{ top: TOAST_TOP, left: 24, right: 24 }}
-        style={{ pointerEvents: 'none' }}
-        toastOptions={{
-          style: {
-            pointerEvents: 'none',
-            fontFamily: appFontFamily,
-            background: 'rgba(50, 50, 50, 0.94)',
-            color: '#ffffff',
-            border: 'none',
-            borderRadius: 24,
-            padding: '10px 18px',
-            fontSize: 14,
-            justifyContent: 'center',
-            textAlign: 'center',
-          },
-        }}
-      />
+      <ToasterSlot />
     </AppProviders>
   );
 }

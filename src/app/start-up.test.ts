@@ -9,7 +9,8 @@ import { UserModel } from '@/models/user-model';
 import { imageCache } from '@/utils/image-cache';
 import { cameras } from './globals';
 import { _MyAppState } from './root';
-import { clearAccountDataOnLogout, followTabOwner, main } from './start-up';
+import { PurchaseVerifier } from '@/controller/purchase-verifier';
+import { clearAccountDataOnLogout, followTabOwner, main as runMain } from './start-up';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 let fakes: FakePlatform;
@@ -19,9 +20,14 @@ beforeEach(() => {
   DataStorage.resetInstance();
   MessagingService.resetInstance();
   clearPlatformLog();
+  firstVideo = [];
 });
 
 afterEach(() => vi.restoreAllMocks());
+
+/** What waits for the first video; the tests run it when they choose. */
+let firstVideo: (() => void)[] = [];
+const main = (runRoot: () => void) => runMain(runRoot, (run) => firstVideo.push(run));
 
 function signedIn() {
   setPlatformServices({ preferences: new FakePreferences([['isLogged', { t: 'bool', v: true }]]) });
@@ -66,6 +72,20 @@ describe('main', () => {
     await main(run);
     await flush();
     expect([run.mock.calls.length, fakes.push.topics]).toEqual([1, []]);
+  });
+
+  it('connects the messaging link and verifies the purchases once the first video plays', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    signedIn();
+    PurchaseVerifier.stop();
+    fakes.messaging.method.answer('init', true).answer('isConnected', true);
+    await main(() => {});
+    await flush();
+    expect([fakes.messaging.method.callsOf('init').length, fakes.billing.listening]).toEqual([0, false]);
+    for (const run of firstVideo) run();
+    await vi.waitFor(() => expect(fakes.messaging.method.callsOf('init')).toHaveLength(1));
+    expect(fakes.billing.listening).toBe(true);
+    PurchaseVerifier.stop();
   });
 });
 

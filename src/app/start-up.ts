@@ -1,10 +1,8 @@
-import { PurchaseVerifier } from '@/controller/purchase-verifier';
-import { DbProvider } from '@/helpers/db-provider';
-import { MessagingService } from '@/helpers/messaging-service';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { platform } from '@/platform';
-import { imageCache } from '@/utils/image-cache';
-import { localNotificationsPlugin, MESSAGE_CHANNEL_ID, refreshCameras } from './globals';
+import { afterFirstVideo } from '@/utils/first-video';
+import { lazyModule } from '@/utils/lazy-module';
+import { refreshCameras } from './globals';
 import { backgroundPushHandler, initNotificationService } from './push-handlers';
 
 /** Starts the advertising SDK without waiting. */
@@ -12,15 +10,29 @@ export function startAds(): void {
   platform.ads.initialize().catch((e: unknown) => console.log(`[Ads] ${String(e)}`));
 }
 
-/** Verifies store purchases for the whole run, starting with those the store still holds. */
-export function startPurchases(): void {
-  const storage = DataStorage.getInstance;
-  PurchaseVerifier.start(storage, () => storage.isLogged());
+const accountServices = lazyModule(() => import('./account-services'));
+
+/** How often, and how far apart, a step that needs the account services tries to fetch them. */
+const SERVICE_TRIES = 3;
+const SERVICE_RETRY_MS = 500;
+
+/** The account services' code, tried again a few times if the fetch fails (no network for a moment). */
+async function loadAccountServices(): Promise<typeof import('./account-services')> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await accountServices.load();
+    } catch (e) {
+      if (attempt >= SERVICE_TRIES) throw e;
+      await new Promise((r) => setTimeout(r, SERVICE_RETRY_MS));
+    }
+  }
 }
 
-/** Starts the messaging service without waiting. */
-export function startMessaging(): void {
-  MessagingService.initializeApp().catch((e: unknown) => console.log(String(e)));
+/** The messaging link and the purchase verifier; start-up runs this once the first video plays. */
+export async function startAccountServices(): Promise<void> {
+  const services = await loadAccountServices();
+  services.startMessaging();
+  services.startPurchases();
 }
 
 /**
@@ -29,13 +41,7 @@ export function startMessaging(): void {
  */
 export function clearAccountDataOnLogout(): () => void {
   stopClearing?.();
-  const stop = DataStorage.onSessionEnd(async () => {
-    // Nothing may arrive into the history while it is being emptied.
-    await MessagingService.getInstance.stop();
-    await DbProvider.getInstance.clearAccountData();
-    await localNotificationsPlugin.cancelChannel(MESSAGE_CHANNEL_ID);
-    imageCache.clear();
-  });
+  const stop = DataStorage.onSessionEnd(async () => (await loadAccountServices()).clearAccountData());
   stopClearing = stop;
   return stop;
 }
@@ -53,23 +59,25 @@ export function followTabOwner(): () => void {
     if (state === 'elsewhere') {
       lost = true;
       step = step
-        .then(async () => {
-          await MessagingService.getInstance.stop();
-          await DbProvider.release();
-        })
+        .then(async () => (await loadAccountServices()).letGoOfTheApp())
         .catch((e: unknown) => console.log(String(e)));
     } else if (state === 'owner' && lost) {
       lost = false;
-      step = step.then(() => MessagingService.getInstance.restart());
+      step = step
+        .then(async () => (await loadAccountServices()).takeUpTheApp())
+        .catch((e: unknown) => console.log(String(e)));
     }
   });
 }
 
 /**
  * The start-up sequence; each step waits for the one before where it says await. `runRoot` mounts
- * the root as the last step.
+ * the root as the last step. What the first video does not need waits for `afterFirstVideo`.
  */
-export async function main(runRoot: () => void): Promise<void> {
+export async function main(
+  runRoot: () => void,
+  whenFirstVideo: (run: () => void) => unknown = afterFirstVideo,
+): Promise<void> {
   platform.systemBar.setStyle({ navigationBarColor: '#000000' });
   await platform.binding.ensureInitialized();
   await refreshCameras();
@@ -77,9 +85,8 @@ export async function main(runRoot: () => void): Promise<void> {
   startAds();
   platform.push.onBackgroundMessage(backgroundPushHandler);
   followTabOwner();
-  startMessaging();
   clearAccountDataOnLogout();
-  startPurchases();
+  whenFirstVideo(() => void startAccountServices().catch((e: unknown) => console.log(String(e))));
   const signedIn = await DataStorage.getInstance.isLogged();
   initNotificationService().catch((e: unknown) => console.log(String(e)));
   if (signedIn) {

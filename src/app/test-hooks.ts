@@ -8,7 +8,7 @@ import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
 import { testHooksEnabled } from '@/platform/test-hooks';
 
-interface TestHooks {
+export interface TestHooks {
   db: () => DbProvider;
   messaging: () => MessagingService;
   MessageModel: typeof MessageModel;
@@ -41,13 +41,4 @@ export function installTestHooks(): void {
     files: platform.files,
     failNextDbWrite: () => platform.sqlite.failNextWrite?.() ?? Promise.resolve(),
   };
-}
-
-/** Hands a root-provided object to the browser tests; a no-op in real builds. */
-export function exposeToTests<K extends 'uploads' | 'storage'>(
-  key: K,
-  value: NonNullable<TestHooks[K]>,
-): typeof value {
-  if (testHooksEnabled && window.__parvioChat) window.__parvioChat[key] = value as TestHooks[K];
-  return value;
 }

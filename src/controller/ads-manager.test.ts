@@ -3,7 +3,7 @@ import type { HeaderSource } from '@/helpers/api';
 import type { VideoModel } from '@/models/video-model';
 import type { AdKind, FakeAds, FakeFullScreenAd } from '@/platform/ads';
 
-vi.mock('sonner', () => ({ toast: vi.fn() }));
+vi.mock('@/utils/toast', () => ({ showToast: vi.fn() }));
 
 // The manager's state is static: every test gets fresh modules.
 let AdsManager: typeof import('./ads-manager').AdsManager;
@@ -29,7 +29,7 @@ beforeEach(async () => {
   const platform = await import('@/platform/fakes');
   ads = platform.useFakePlatform().ads;
   ({ AdsManager, rewardedAdCallbacks } = await import('./ads-manager'));
-  toast = (await import('sonner')).toast as unknown as ReturnType<typeof vi.fn>;
+  toast = (await import('@/utils/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   toast.mockClear();
   adsConfig = (await import('@/app/config')).config.ads;
 });

@@ -1,8 +1,8 @@
-import { toast } from 'sonner';
 import { config } from '@/app/config';
 import type { HeaderSource } from '@/helpers/api';
 import type { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
+import { showToast } from '@/utils/toast';
 import { ValueNotifier } from '@/utils/value-notifier';
 import { adErrorText } from '@/platform/ad-error';
 import type {
@@ -254,7 +254,7 @@ export class AdsManager {
     ad.fullScreenContentCallback = covering({
       onAdShowedFullScreenContent: () => console.log('ad onAdShowedFullScreenContent.'),
       onAdImpression: (shown) => {
-        toast(`Ad ID: ${shown.adUnitId}`);
+        showToast(`Ad ID: ${shown.adUnitId}`);
       },
       onAdFailedToShowFullScreenContent: (shown, error) => {
         console.log(`${shown} onAdFailedToShowFullScreenContent: ${adErrorText(error)}`);
@@ -281,7 +281,7 @@ export class AdsManager {
           const responseId = rewarded.responseInfo?.responseId;
           const credited =
             responseId !== undefined && (await post.sendReward(context, responseId, rewarded.adUnitId));
-          if (credited) toast('Thank you for supporting the community!');
+          if (credited) showToast('Thank you for supporting the community!');
           console.log(`RewardAD ${rewarded.adUnitId} ${reward.amount} ${reward.type}`);
         })();
       },

@@ -3,11 +3,11 @@ import type { AppNavigator } from '@/app/navigator';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { AdsManager } from '@/controller/ads-manager';
-import { DbProvider } from '@/helpers/db-provider';
 import type { DataStorage } from '@/helpers/shared-preferences';
 import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import { formatNumber } from '@/utils/format';
+import { lazyModule } from '@/utils/lazy-module';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { printError } from '@/utils/log';
@@ -73,6 +73,9 @@ function openProfile(navigator: AppNavigator, user: UserModel): void {
   void navigator.push('/profile', { id: user.id });
 }
 
+// The chat database comes after the first video, with what else the feed does not need at once.
+const chatDb = lazyModule(() => import('@/helpers/db-provider'));
+
 /** The round chat button of the information row; opens a chat with the author. */
 export function ChatButton({ video }: { video: VideoModel }) {
   const navigator = useNavigator();
@@ -81,7 +84,7 @@ export function ChatButton({ video }: { video: VideoModel }) {
     if (!(await signedIn(storage, navigator))) return;
     let user: UserModel | undefined;
     try {
-      user = await DbProvider.getInstance.addUser(video.user);
+      user = await (await chatDb.load()).DbProvider.getInstance.addUser(video.user);
     } catch (e) {
       printError('', e);
     }

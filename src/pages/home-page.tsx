@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { AppNavigator } from '@/app/navigator';
 import { useBackHandler, useCloseEntry, useNavigator, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage, useUploadManager } from '@/app/providers';
 import { DialogAction, DialogBox } from '@/custom/dialog-box';
 import { AdsManager } from '@/controller/ads-manager';
+import { lazyComponent, useFirstVideoShown } from '@/custom/lazy-component';
 import { CustomNavigationBar, TRANSPARENT } from '@/custom/custom-navigation-bar';
 import { openSignInSheet } from '@/custom/join-view';
 import { Pager } from '@/custom/pager';
@@ -11,16 +12,20 @@ import { PagerController } from '@/custom/pager-controller';
 import { eventBus } from '@/eventbus/event-bus';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
-import { EditVideoScreen } from '@/screens/video-edit-screen';
 import type { PermissionKind } from '@/platform/permissions';
 import type { SystemBarStyle } from '@/platform/system-bar';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
-import { MessagesPage } from './messages-page';
-import { SearchPage } from './search-page';
 import { shareLinkTarget } from './share-link-target';
 import { VideosFeedPage } from './videos-feed-page';
+
+// The feed is the first tab: the other two, and the trim screen, come in their own chunks.
+const SearchPage = lazyComponent(() => import('./search-page').then((m) => m.SearchPage));
+const MessagesPage = lazyComponent(() => import('./messages-page').then((m) => m.MessagesPage));
+const EditVideoScreen = lazyComponent(() =>
+  import('@/screens/video-edit-screen').then((m) => m.EditVideoScreen),
+);
 
 export const PERMISSIONS_REFUSED_TEXT = 'Permissions not granted';
 export const NOT_UPLOADED_TITLE = 'Your post was not uploaded';
@@ -77,6 +82,28 @@ async function grantRecordingPermissions(): Promise<boolean> {
   const answers: string[] = [];
   for (const kind of CREATE_PERMISSIONS) answers.push(await platform.permissions.request(kind));
   return answers.every((a) => a === 'granted');
+}
+
+/**
+ * A tab other than the feed: drawn (and its data asked for) once the first video plays, or as soon
+ * as it is chosen, so that it does not share the network with the feed's start.
+ */
+function LaterTab({
+  index,
+  currentTab,
+  page,
+}: {
+  index: number;
+  currentTab: ValueNotifier<number>;
+  page: ReactNode;
+}) {
+  useNotifier(currentTab);
+  const afterVideo = useFirstVideoShown();
+  // Once drawn, it stays with its state.
+  const [drawn, setDrawn] = useState(false);
+  const due = afterVideo || currentTab.value === index;
+  if (due && !drawn) setDrawn(true);
+  return due || drawn ? page : null;
 }
 
 interface HomeTabBarProps {
@@ -240,12 +267,12 @@ export function HomePage() {
         controller={tabPager}
         pages={[
           <VideosFeedPage key="feeds" barStyle={barStyle} onPhotoFeed={onPhotoFeed} feedPager={feedPager} />,
-          <SearchPage key="search" />,
-          <MessagesPage key="messages" />,
+          <LaterTab key="search" index={1} currentTab={currentTab} page={<SearchPage />} />,
+          <LaterTab key="messages" index={2} currentTab={currentTab} page={<MessagesPage />} />,
         ]}
       />
     ),
-    [tabPager, feedPager, barStyle, onPhotoFeed],
+    [tabPager, feedPager, barStyle, onPhotoFeed, currentTab],
   );
 
   console.log('[VideosPage Main Parent] Build()');

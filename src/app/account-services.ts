@@ -1,0 +1,42 @@
+// What runs beside the screens for the signed-in account: the messaging link, the chat database and
+// the store purchases. Start-up fetches this code once the first video plays.
+import { PurchaseVerifier } from '@/controller/purchase-verifier';
+import { DbProvider } from '@/helpers/db-provider';
+import { MessagingService } from '@/helpers/messaging-service';
+import { DataStorage } from '@/helpers/shared-preferences';
+import { imageCache } from '@/utils/image-cache';
+import { localNotificationsPlugin, MESSAGE_CHANNEL_ID } from './globals';
+
+/** Verifies store purchases for the whole run, starting with those the store still holds. */
+export function startPurchases(): void {
+  const storage = DataStorage.getInstance;
+  PurchaseVerifier.start(storage, () => storage.isLogged());
+}
+
+/** Starts the messaging service without waiting. */
+export function startMessaging(): void {
+  MessagingService.initializeApp().catch((e: unknown) => console.log(String(e)));
+}
+
+/**
+ * The account's data leaves the device: the chat history, its notifications still shown and the
+ * decoded pictures, once the messaging link is closed.
+ */
+export async function clearAccountData(): Promise<void> {
+  // Nothing may arrive into the history while it is being emptied.
+  await MessagingService.getInstance.stop();
+  await DbProvider.getInstance.clearAccountData();
+  await localNotificationsPlugin.cancelChannel(MESSAGE_CHANNEL_ID);
+  imageCache.clear();
+}
+
+/** Another tab took the app over: this one lets go of the messaging link and the chat database. */
+export async function letGoOfTheApp(): Promise<void> {
+  await MessagingService.getInstance.stop();
+  await DbProvider.release();
+}
+
+/** This tab owns the app again. */
+export function takeUpTheApp(): void {
+  MessagingService.getInstance.restart();
+}
