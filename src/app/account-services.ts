@@ -1,17 +1,9 @@
-// What runs beside the screens for the signed-in account: the messaging link, the chat database and
-// the store purchases. Start-up fetches this code once the first video plays.
-import { PurchaseVerifier } from '@/controller/purchase-verifier';
+// What runs beside the screens for the signed-in account: the messaging link and the chat database.
+// Start-up fetches this code once the first video plays.
 import { DbProvider } from '@/helpers/db-provider';
 import { MessagingService } from '@/helpers/messaging-service';
-import { DataStorage } from '@/helpers/shared-preferences';
 import { imageCache } from '@/utils/image-cache';
 import { localNotificationsPlugin, MESSAGE_CHANNEL_ID } from './globals';
-
-/** Verifies store purchases for the whole run, starting with those the store still holds. */
-export function startPurchases(): void {
-  const storage = DataStorage.getInstance;
-  PurchaseVerifier.start(storage, () => storage.isLogged());
-}
 
 /** Starts the messaging service without waiting. */
 export function startMessaging(): void {

@@ -74,17 +74,16 @@ describe('main', () => {
     expect([run.mock.calls.length, fakes.push.topics]).toEqual([1, []]);
   });
 
-  it('connects the messaging link and verifies the purchases once the first video plays', async () => {
+  it('verifies purchases from the start, and connects the messaging link once the first video plays', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     signedIn();
     PurchaseVerifier.stop();
     fakes.messaging.method.answer('init', true).answer('isConnected', true);
     await main(() => {});
     await flush();
-    expect([fakes.messaging.method.callsOf('init').length, fakes.billing.listening]).toEqual([0, false]);
+    expect([fakes.messaging.method.callsOf('init').length, fakes.billing.listening]).toEqual([0, true]);
     for (const run of firstVideo) run();
     await vi.waitFor(() => expect(fakes.messaging.method.callsOf('init')).toHaveLength(1));
-    expect(fakes.billing.listening).toBe(true);
     PurchaseVerifier.stop();
   });
 });

@@ -1,9 +1,19 @@
+import { PurchaseVerifier } from '@/controller/purchase-verifier';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { platform } from '@/platform';
 import { afterFirstVideo } from '@/utils/first-video';
 import { lazyModule } from '@/utils/lazy-module';
 import { refreshCameras } from './globals';
 import { backgroundPushHandler, initNotificationService } from './push-handlers';
+
+/**
+ * Verifies store purchases for the whole run, starting with those the store still holds: from the
+ * start, since the store may deliver one at any moment.
+ */
+export function startPurchases(): void {
+  const storage = DataStorage.getInstance;
+  PurchaseVerifier.start(storage, () => storage.isLogged());
+}
 
 /** Starts the advertising SDK without waiting. */
 export function startAds(): void {
@@ -28,11 +38,9 @@ async function loadAccountServices(): Promise<typeof import('./account-services'
   }
 }
 
-/** The messaging link and the purchase verifier; start-up runs this once the first video plays. */
+/** The messaging link; start-up runs this once the first video plays. */
 export async function startAccountServices(): Promise<void> {
-  const services = await loadAccountServices();
-  services.startMessaging();
-  services.startPurchases();
+  (await loadAccountServices()).startMessaging();
 }
 
 /**
@@ -86,6 +94,7 @@ export async function main(
   platform.push.onBackgroundMessage(backgroundPushHandler);
   followTabOwner();
   clearAccountDataOnLogout();
+  startPurchases();
   whenFirstVideo(() => void startAccountServices().catch((e: unknown) => console.log(String(e))));
   const signedIn = await DataStorage.getInstance.isLogged();
   initNotificationService().catch((e: unknown) => console.log(String(e)));

@@ -1,5 +1,5 @@
 import { Icon } from '@/custom/icons';
-import { PostsFeed } from '@/custom/posts-feed';
+import { lazyComponent } from '@/custom/lazy-component';
 import { SpringWidget } from '@/custom/spring-widget';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
 import { itemSheets } from '@/sheets/item-sheets';
@@ -8,6 +8,9 @@ import { PostAdView } from '@/views/post-ad-view';
 export const FEED_EMPTY_TEXT = 'There are no posts available';
 
 const NO_PARAMS = {};
+
+// The photo feed starts when first shown: its code comes with the prefetch after the first video.
+const PostsFeed = lazyComponent(() => import('@/custom/posts-feed').then((m) => m.PostsFeed));
 
 export interface FeedPageProps {
   /** The back button's action: the feed pager slides back to the video feed. */
