@@ -240,6 +240,7 @@ describe('share sheet', () => {
     const card = page.locator(`article[data-post-id="${GRACE_PHOTO}"]`);
     await card.getByRole('button', { name: 'Share' }).click();
     const sheet = page.getByTestId('share-sheet');
+    await sheet.waitFor();
     const labels = await sheet
       .getByTestId('share-actions')
       .getByRole('button')
@@ -257,6 +258,7 @@ describe('share sheet', () => {
     const actions = await openVideo(page, 9); // Ava's own
     await actions.getByRole('button', { name: 'Share' }).click();
     const sheet = page.getByTestId('share-sheet');
+    await sheet.waitFor();
     const labels = await sheet
       .getByTestId('share-actions')
       .getByRole('button')
