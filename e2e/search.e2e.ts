@@ -94,9 +94,12 @@ describe('search tab', () => {
   it('tells a failed request apart from no suggestions, and a retry loads them', async () => {
     const { page } = app;
     await page.goto(app.appUrl);
-    // the search tab loads with the shell, so the failure must be armed before the shell starts, and
-    // after this first load's own request, which would otherwise take it
-    await expect.poll(async () => (await received(page, 'discover/suggestions')).length).toBe(1);
+    // the search tab loads with the shell (once its first video plays, or 5 s after start without
+    // one), so the failure must be armed before the shell starts, and after this first load's own
+    // request, which would otherwise take it
+    await expect
+      .poll(async () => (await received(page, 'discover/suggestions')).length, { timeout: 10000 })
+      .toBe(1);
     await failNext(page, 'discover/suggestions');
     await page.reload();
     await page.locator('[data-tab="search"]').click();
