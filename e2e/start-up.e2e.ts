@@ -75,6 +75,8 @@ describe('start-up', () => {
     await page.goto(`${app.apiUrl}/site`);
     await page.goto(app.appUrl);
     await page.waitForFunction(() => window.__parvioPlatformLog?.includes('binding.runApp'));
+    // The guard is armed from an effect once the navigator is drawn.
+    await page.waitForFunction(() => (history.state as { parvioBack?: boolean } | null)?.parvioBack === true);
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await expect.poll(() => page.evaluate(() => location.href)).toBe(`${app.appUrl}/`);
     expect(await page.locator('[data-route="/home-page"]').count()).toBe(1);
