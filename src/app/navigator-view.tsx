@@ -1,12 +1,4 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useRef,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useNotifier } from '@/utils/use-notifier';
 import {
   bindBrowserBack,
@@ -15,6 +7,7 @@ import {
   type CloseEntry,
   type NavEntry,
 } from './navigator';
+import styles from './navigator-view.module.css';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const EntryContext = createContext<NavEntry | null>(null);
@@ -60,9 +53,6 @@ export function useBackHandler(handler: BackHandler): void {
   useEffect(() => navigator.addBackHandler(entry, () => ref.current()), [navigator, entry]);
 }
 
-const layer: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
-const barrier: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' };
-
 function SheetFrame({ entry, children }: { entry: NavEntry; children: ReactNode }) {
   const navigator = useNavigator();
   const o = entry.sheet ?? {};
@@ -70,7 +60,7 @@ function SheetFrame({ entry, children }: { entry: NavEntry; children: ReactNode 
   return (
     <>
       <div
-        style={barrier}
+        className={styles.barrier}
         data-testid="sheet-barrier"
         onClick={() => {
           if (o.dismissible !== false) navigator.remove(entry);
@@ -78,13 +68,9 @@ function SheetFrame({ entry, children }: { entry: NavEntry; children: ReactNode 
       />
       <div
         role="dialog"
+        className={styles.sheet}
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
           maxHeight: o.scrollControlled ? '100%' : '50%',
-          overflow: 'auto',
           background: o.background ?? '#ffffff',
           borderTopLeftRadius: radius,
           borderTopRightRadius: radius,
@@ -101,24 +87,14 @@ function DialogFrame({ entry, children }: { entry: NavEntry; children: ReactNode
   return (
     <>
       <div
-        style={barrier}
+        className={styles.barrier}
         data-testid="dialog-barrier"
         onClick={() => {
           if (entry.dialog?.barrierDismissible !== false) navigator.remove(entry);
         }}
       />
-      <div
-        role="dialog"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <div style={{ pointerEvents: 'auto' }}>{children}</div>
+      <div role="dialog" className={styles.dialog}>
+        <div className={styles.dialogContent}>{children}</div>
       </div>
     </>
   );
@@ -145,7 +121,8 @@ const EntryLayer = memo(function EntryLayer({
   const content = Screen ? <Screen /> : entry.render?.(close);
   return (
     <div
-      style={{ ...layer, zIndex: z, visibility: hidden ? 'hidden' : 'visible' }}
+      className={styles.layer}
+      style={{ zIndex: z, visibility: hidden ? 'hidden' : 'visible' }}
       inert={covered}
       aria-hidden={covered || undefined}
       data-route={entry.name}

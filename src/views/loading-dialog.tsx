@@ -3,6 +3,7 @@ import type { AppNavigator } from '@/app/navigator';
 import { SmallLoader } from '@/custom/small-loader';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { useNotifier } from '@/utils/use-notifier';
+import styles from './loading-dialog.module.css';
 
 /** How far a long step has come, in whole percent, for a dialog whose step can tell. */
 export class StepProgress extends ChangeNotifier {
@@ -29,25 +30,9 @@ export function LoadingDialog({ text, progress }: { text: string; progress?: Ste
   useNotifier(progress);
   const percent = progress?.percent;
   return (
-    <div
-      role="alertdialog"
-      aria-busy="true"
-      aria-label={text}
-      style={{
-        boxSizing: 'border-box',
-        minWidth: 140,
-        maxWidth: 220,
-        padding: '20px 18px',
-        borderRadius: 8,
-        background: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 14,
-      }}
-    >
+    <div role="alertdialog" aria-busy="true" aria-label={text} className={styles.box}>
       <SmallLoader />
-      <span style={{ color: '#ffffff', fontSize: 12, lineHeight: 1.4, textAlign: 'center' }}>{text}</span>
+      <span className={styles.text}>{text}</span>
       {percent !== undefined && (
         <span
           role="progressbar"
@@ -55,7 +40,7 @@ export function LoadingDialog({ text, progress }: { text: string; progress?: Ste
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
-          style={{ color: '#ffffff', fontSize: 12, fontWeight: 600 }}
+          className={styles.percent}
         >
           {percent}%
         </span>

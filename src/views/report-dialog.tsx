@@ -9,6 +9,7 @@ import { ApiClient } from '@/helpers/api';
 import type { VideoModel } from '@/models/video-model';
 import { printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
+import styles from './report-dialog.module.css';
 
 /** The fixed reasons, in the order shown. */
 export const REPORT_REASONS = [
@@ -74,7 +75,7 @@ export function ReportDialog({ video }: { video: VideoModel }) {
         />
       }
     >
-      <div role="listbox" aria-label="Reasons" style={{ padding: 12 }}>
+      <div role="listbox" aria-label="Reasons" className={styles.reasons}>
         {REPORT_REASONS.map((reason, i) => {
           const pick = () => setSelectedIndex(i);
           return (
@@ -82,17 +83,9 @@ export function ReportDialog({ video }: { video: VideoModel }) {
               key={reason}
               {...tapProps(pick, 'option')}
               aria-selected={i === selectedIndex}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                minHeight: 48,
-                padding: '0 4px',
-                fontSize: 15,
-                cursor: 'pointer',
-                userSelect: 'none',
-              }}
+              className={styles.reason}
             >
-              <span style={{ flex: 1 }}>{reason}</span>
+              <span className={styles.reasonText}>{reason}</span>
               {i === selectedIndex && <Icon name="check" size={22} color="#000000" />}
             </div>
           );
