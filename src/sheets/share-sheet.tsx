@@ -137,22 +137,12 @@ export function createRoundButton({
       );
   }
   return (
-    <SpringWidget key={label} onTap={onTap} label={label} style={{ flex: 'none', marginRight: 20 }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 56 }}>
-        <div
-          style={{
-            width: 50,
-            height: 50,
-            borderRadius: 25,
-            background: backgroundColor,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+    <SpringWidget key={label} onTap={onTap} label={label} className={styles.roundButton}>
+      <div className={styles.roundButtonColumn}>
+        <div className={styles.roundButtonDisc} style={{ background: backgroundColor }}>
           {symbol}
         </div>
-        <div style={{ marginTop: 5, fontSize: 12, textAlign: 'center', whiteSpace: 'nowrap' }}>{label}</div>
+        <div className={styles.roundButtonLabel}>{label}</div>
       </div>
     </SpringWidget>
   );
@@ -196,7 +186,7 @@ export function ShareSheet() {
           testId="delete-dialog"
           actions={<DialogAction text="Yes" onTap={() => close(true)} />}
         >
-          <div style={{ padding: '0 24px 8px', fontSize: 14, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.6)' }}>
+          <div className={styles.deleteText}>
             Once you delete, you will not be able to recover it. Are you sure?
           </div>
         </DialogBox>
@@ -239,8 +229,8 @@ export function ShareSheet() {
 
   const bookmarked = post.bookmarked;
   return (
-    <div data-testid="share-sheet" style={{ padding: '10px 20px', background: '#ffffff' }}>
-      <div style={{ fontSize: 14, fontWeight: 500, marginBottom: 20 }}>More</div>
+    <div data-testid="share-sheet" className={styles.shareSheet}>
+      <div className={styles.shareTitle}>More</div>
       <ButtonRow testId="share-actions">
         {createRoundButton({
           icon: 0xe81b,
@@ -267,7 +257,7 @@ export function ShareSheet() {
           })}
         {own && createRoundButton({ icon: 'edit', label: 'Edit', onTap: () => void edit() })}
       </ButtonRow>
-      <div style={{ height: 1, background: colors.divider, margin: '5px 0' }} />
+      <div className={styles.shareDivider} />
       <ButtonRow testId="share-targets">
         {createRoundButton({
           icon: 'link',
