@@ -377,7 +377,7 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
               <SimpleShadow sigma={1} offset={[0, 1]}>
                 <Icon code={0xe826} size={15} color="#ffffff" />
               </SimpleShadow>
-              <Marquee text={(sound.title ?? '').trim()} width={150} style={{ marginLeft: 5 }} />
+              <Marquee text={(sound.title ?? '').trim()} width={150} className={styles.soundTitle} />
             </div>
           )}
         </div>

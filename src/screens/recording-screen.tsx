@@ -174,7 +174,7 @@ function KeptTakeDialog() {
         </>
       }
     >
-      <div style={{ padding: '0 24px 8px', fontSize: 14, color: '#616161' }}>{KEPT_TAKE_TEXT}</div>
+      <div className={styles.keptTakeText}>{KEPT_TAKE_TEXT}</div>
     </DialogBox>
   );
 }
@@ -245,8 +245,12 @@ export function RecordingScreen() {
           <SpringWidget onTap={() => void state.chooseSound()} label="Select Sound">
             <div className={styles.soundPill} data-testid="sound-pill" aria-disabled={busy || undefined}>
               <Icon name="music-note" size={18} color="#ffffff" />
-              <span style={{ width: 10 }} />
-              <Marquee text={title} width={Math.min(180, title.length * 9 + 4)} style={{ fontWeight: 700 }} />
+              <span className={styles.soundGap} />
+              <Marquee
+                text={title}
+                width={Math.min(180, title.length * 9 + 4)}
+                className={styles.soundTitle}
+              />
             </div>
           </SpringWidget>
         </div>
