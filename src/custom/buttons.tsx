@@ -51,7 +51,9 @@ export function CustomButton({
       {...common}
       disabledLook={!enabled}
     >
-      <span style={{ fontSize: 12, color: textColor, lineHeight: 1.3 }}>{text}</span>
+      <span className={styles.buttonText} style={{ color: textColor }}>
+        {text}
+      </span>
     </ButtonBox>
   );
 }

@@ -10,7 +10,7 @@ import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
-import { tapProps } from '@/custom/use-pressed';
+import { cx, tapProps } from '@/custom/use-pressed';
 import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
@@ -103,15 +103,10 @@ export function WalletScreen() {
         color={WALLET_GREEN}
         hideDivider
         leading={<BackButton color="#ffffff" onTap={() => close()} />}
-        title={
-          <span className={styles.barTitle} style={{ color: '#ffffff' }}>
-            My Wallet
-          </span>
-        }
+        title={<span className={cx(styles.barTitle, styles.onGreen)}>My Wallet</span>}
         trailing={
           <div
-            className={styles.barAction}
-            style={{ color: '#ffffff' }}
+            className={cx(styles.barAction, styles.onGreen)}
             {...tapProps(() => void navigator.push('/transactions-screen'))}
           >
             History
@@ -119,7 +114,7 @@ export function WalletScreen() {
         }
       />
       <div className={styles.scroll}>
-        <div className={styles.band} style={{ background: WALLET_GREEN }}>
+        <div className={styles.band}>
           <div className={styles.bandRow}>
             <div className={styles.badge}>Balance</div>
             {state.balanceKnown ? (
@@ -149,10 +144,8 @@ export function WalletScreen() {
               </div>
             )}
           </div>
-          <SpringWidget onTap={() => void requestWithdrawal()} style={{ alignSelf: 'flex-end' }}>
-            <div className={styles.pill} style={{ color: WALLET_GREEN }}>
-              Request Withdrawal
-            </div>
+          <SpringWidget onTap={() => void requestWithdrawal()} className={styles.pillSpring}>
+            <div className={styles.pill}>Request Withdrawal</div>
           </SpringWidget>
         </div>
         <div className={styles.rateRow}>

@@ -79,18 +79,18 @@ function Field({
 function buildDetailsWidget(type: string) {
   if (type === 'paypal') return <Field hint="PayPal Email Address" mode="email" enter="done" />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div className={styles.details}>
       <div>
         <Field hint="Bank Name" mode="text" enter="next" />
-        <div className={styles.divider} style={{ margin: 0 }} />
+        <div className={styles.fieldDivider} />
       </div>
       <div>
         <Field hint="Bank Account Number" mode="numeric" enter="next" />
-        <div className={styles.divider} style={{ margin: 0 }} />
+        <div className={styles.fieldDivider} />
       </div>
       <div>
         <Field hint="IFSC Code" mode="text" enter="done" />
-        <div className={styles.divider} style={{ margin: 0 }} />
+        <div className={styles.fieldDivider} />
       </div>
     </div>
   );
@@ -126,7 +126,7 @@ export function WithdrawScreen() {
               {minimumText(terms.minimum)}
             </div>
           )}
-          <div style={{ marginTop: 10 }}>
+          <div className={styles.policyLink}>
             <span className={styles.link} {...tapProps(openPolicy, 'link')}>
               View Transfer Policy
             </span>
@@ -139,7 +139,7 @@ export function WithdrawScreen() {
               radius={15}
               enabled={canSend}
               label="Send"
-              style={{ minWidth: 120 }}
+              className={styles.sendButton}
               onTap={() => {
                 // No withdrawal request exists yet: the button only shows whether one could be made.
               }}
