@@ -115,7 +115,7 @@ function PageNotice({
         ) : (
           <>
             {button('Open in browser', () => openExternally(url))}
-            <SpringWidget onTap={onBack} className={styles.link} style={{ justifyContent: 'center' }}>
+            <SpringWidget onTap={onBack} className={styles.link}>
               <span>Go back</span>
             </SpringWidget>
           </>

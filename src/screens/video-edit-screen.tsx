@@ -259,7 +259,7 @@ export function EditVideoScreen({ path, soundId, slide = false }: EditVideoScree
                 />
               ) : (
                 // The length is not known yet: there is no range to choose.
-                <div style={{ flex: 1 }} />
+                <div className={styles.panelGap} />
               )}
               <span>{clockText(r.videoDuration)}</span>
             </div>
