@@ -48,12 +48,7 @@ function UploadRing({ progress }: { progress: number }) {
         aria-valuemax={100}
         aria-valuenow={percent}
       >
-        <svg
-          width={45}
-          height={45}
-          viewBox="0 0 45 45"
-          style={{ display: 'block', transform: 'rotate(-90deg)' }}
-        >
+        <svg width={45} height={45} viewBox="0 0 45 45" className={styles.ringTrack}>
           <circle
             className={styles.ringArc}
             cx={22.5}

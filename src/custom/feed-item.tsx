@@ -61,7 +61,7 @@ export function PostActionButton({
   return (
     <div className={styles.button} style={{ justifyContent: alignment }}>
       <SpringWidget onTap={onTap} label={label}>
-        <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+        <span className={styles.buttonInner}>
           {typeof icon === 'number' ? (
             <Icon code={icon} size={20} color={color} />
           ) : (
@@ -162,7 +162,7 @@ export function FeedItem({ onDelete }: FeedItemProps) {
             )}
           </div>
         </div>
-        <div style={{ flex: 'none' }}>
+        <div className={styles.support}>
           <PostActionButton
             icon={SUPPORT_ICON}
             text={String(post.supports)}

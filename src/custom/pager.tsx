@@ -1,6 +1,7 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '@/utils/use-notifier';
 import { PAGE_CURVES, type PagerController } from './pager-controller';
+import styles from './pager.module.css';
 
 const PageShownContext = createContext(true);
 
@@ -21,12 +22,10 @@ export function Pager({ controller, pages, style }: PagerProps) {
   useNotifier(controller);
   const { page, move } = controller;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
+    <div className={styles.pager} style={style}>
       <div
+        className={styles.track}
         style={{
-          display: 'flex',
-          width: '100%',
-          height: '100%',
           transform: `translateX(${-100 * page}%)`,
           transition: move ? `transform ${move.durationMs}ms ${PAGE_CURVES[move.curve]}` : 'none',
         }}
@@ -37,7 +36,7 @@ export function Pager({ controller, pages, style }: PagerProps) {
             data-page={i}
             inert={i !== page}
             aria-hidden={i !== page || undefined}
-            style={{ flex: '0 0 100%', height: '100%', position: 'relative', overflow: 'hidden' }}
+            className={styles.page}
           >
             <PageShownContext.Provider value={i === page}>{content}</PageShownContext.Provider>
           </div>

@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useNotifier } from '@/utils/use-notifier';
 import { attachDrag } from './drag-gesture';
 import { PAGE_CURVES, type PagerController } from './pager-controller';
+import styles from './pager.module.css';
+import { cx } from './use-pressed';
 
 const SNAP_MS = 300;
 const TURN_FRACTION = 0.3;
@@ -77,25 +79,15 @@ export function SwipePager({ controller, pages, name }: SwipePagerProps) {
   }, [controller]);
 
   return (
-    <div
-      ref={rootRef}
-      data-pager={name}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        touchAction: 'pan-y',
-      }}
-    >
-      <div ref={trackRef} style={{ display: 'flex', width: '100%', height: '100%', willChange: 'transform' }}>
+    <div ref={rootRef} data-pager={name} className={cx(styles.pager, styles.swipe)}>
+      <div ref={trackRef} className={cx(styles.track, styles.swipeTrack)}>
         {pages.map((content, i) => (
           <div
             key={i}
             data-feed-page={i}
             inert={i !== page}
             aria-hidden={i !== page || undefined}
-            style={{ flex: '0 0 100%', height: '100%', position: 'relative', overflow: 'hidden' }}
+            className={styles.page}
           >
             {content}
           </div>
