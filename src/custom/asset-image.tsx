@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
 import { assetUrl } from './asset';
 import type { Color } from './color';
+import styles from './custom.module.css';
+import { cx } from './use-pressed';
 
 export interface AssetImageProps {
   /** Path of a bundled picture, e.g. "assets/icons/heart.png". */
@@ -37,8 +39,8 @@ export function AssetImage({
         width={w}
         height={h}
         draggable={false}
-        className={className}
-        style={{ display: 'block', flex: 'none', objectFit: 'contain', ...style }}
+        className={cx(styles.assetImage, className)}
+        style={style}
       />
     );
   }
@@ -49,10 +51,8 @@ export function AssetImage({
       aria-label={alt || undefined}
       aria-hidden={alt ? undefined : true}
       data-asset={path}
-      className={className}
+      className={cx(styles.assetMask, className)}
       style={{
-        display: 'block',
-        flex: 'none',
         width: w,
         height: h,
         background: color,

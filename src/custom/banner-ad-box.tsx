@@ -4,6 +4,7 @@ import { AdsManager } from '@/controller/ads-manager';
 import { platform } from '@/platform';
 import { adErrorText } from '@/platform/ad-error';
 import type { BannerAd } from '@/platform/ads';
+import styles from './banner-ad-box.module.css';
 
 /** A banner of the given size, loaded once per screen; undefined until it has loaded. */
 export function useBannerAd(size: { width: number; height: number }): BannerAd | undefined {
@@ -71,22 +72,17 @@ export function BannerAdBox({ ad }: { ad: BannerAd }) {
   return (
     <div
       ref={rowRef}
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        height: ad.size.height * scale,
-        overflow: 'hidden',
-      }}
+      className={styles.row}
+      style={{ height: ad.size.height * scale }}
       data-testid="banner-ad"
     >
       <div
         ref={ref}
+        className={styles.slot}
         style={{
-          flex: 'none',
           width: ad.size.width,
           height: ad.size.height,
           transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'top center',
         }}
       />
     </div>

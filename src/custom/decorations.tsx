@@ -2,6 +2,7 @@ import { useId, type CSSProperties, type ReactNode } from 'react';
 import { withOpacity, type Color } from './color';
 import styles from './custom.module.css';
 import { Icon } from './icons';
+import { cx } from './use-pressed';
 
 /** A linear gradient over the icon's square; `begin` and `end` are fractions of its width and height. */
 export interface LinearGradient {
@@ -71,7 +72,7 @@ export function SimpleShadow({
   // drop-shadow takes a blur radius, twice the Gaussian's standard deviation.
   const filter = `drop-shadow(${offset[0]}px ${offset[1]}px ${sigma * 2}px ${withOpacity(color, 0.5)})`;
   return (
-    <div className={className} style={{ display: 'inline-flex', filter, ...style }}>
+    <div className={cx(styles.shadow, className)} style={{ filter, ...style }}>
       {children}
     </div>
   );

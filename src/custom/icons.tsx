@@ -1,6 +1,8 @@
 // The app's icon set "Icons": glyphs addressed by code point, drawn as line icons on a 24 × 24 grid.
 import type { CSSProperties, ReactNode } from 'react';
 import type { Color } from './color';
+import styles from './custom.module.css';
+import { cx } from './use-pressed';
 
 /** One shape of a glyph: stroked unless `fill` is set; `evenodd` cuts holes into a filled shape. */
 interface Shape {
@@ -331,8 +333,8 @@ export function Icon({
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      className={className}
-      style={{ display: 'block', flex: 'none', overflow: 'visible', ...style }}
+      className={cx(styles.icon, className)}
+      style={style}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
