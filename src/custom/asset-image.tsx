@@ -51,7 +51,7 @@ export function AssetImage({
       aria-label={alt || undefined}
       aria-hidden={alt ? undefined : true}
       data-asset={path}
-      className={cx(styles.assetMask, className)}
+      className={cx(styles.fixedBlock, className)}
       style={{
         width: w,
         height: h,
