@@ -224,7 +224,7 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
         >
           <CircleImageAnimation>
             <div className={styles.disc}>
-              <AssetImage path="assets/icons/disc.png" size={45} style={{ opacity: 0.8 }} />
+              <AssetImage path="assets/icons/disc.png" size={45} className={styles.discImage} />
               <UserImageView
                 url={author.picture}
                 base64={author.pictureBase64}

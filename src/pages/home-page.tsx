@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { AppNavigator } from '@/app/navigator';
+import { MEDIA_SYSTEM_BARS } from '@/app/theme';
 import { useBackHandler, useCloseEntry, useNavigator, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage, useUploadManager } from '@/app/providers';
 import { DialogAction, DialogBox } from '@/custom/dialog-box';
@@ -18,6 +19,7 @@ import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
 import { shareLinkTarget } from './share-link-target';
+import styles from './home-page.module.css';
 import { VideosFeedPage } from './videos-feed-page';
 
 // The feed is the first tab: the other two, and the trim screen, come in their own chunks.
@@ -44,11 +46,7 @@ function RetryUploadDialog({ caption }: { caption: string }) {
         </>
       }
     >
-      {caption !== '' && (
-        <div style={{ padding: '0 24px 8px', fontSize: 14, color: '#616161', overflowWrap: 'anywhere' }}>
-          {caption}
-        </div>
-      )}
+      {caption !== '' && <div className={styles.caption}>{caption}</div>}
     </DialogBox>
   );
 }
@@ -58,14 +56,7 @@ const CREATE_PERMISSIONS: readonly PermissionKind[] = ['camera', 'storage', 'mic
 
 /** The system bars over each state of the shell. */
 export function homeSystemBarStyle(barStyle: number, currentTab: number): SystemBarStyle {
-  if (barStyle === 0) {
-    return {
-      statusBarColor: 'transparent',
-      statusBarIconBrightness: 'light',
-      navigationBarColor: '#000000',
-      navigationBarIconBrightness: 'light',
-    };
-  }
+  if (barStyle === 0) return MEDIA_SYSTEM_BARS;
   const light = { navigationBarColor: '#ffffff', navigationBarIconBrightness: 'dark' } as const;
   if (currentTab === 1) return { statusBarColor: '#efefed', statusBarIconBrightness: 'dark', ...light };
   if (currentTab === 2) return { statusBarColor: '#ffffff', statusBarIconBrightness: 'dark', ...light };
@@ -277,11 +268,8 @@ export function HomePage() {
 
   console.log('[VideosPage Main Parent] Build()');
   return (
-    <div
-      data-testid="home-page"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}
-    >
-      <div style={{ flex: '1 1 auto', minHeight: 0 }}>{pages}</div>
+    <div data-testid="home-page" className={styles.shell}>
+      <div className={styles.pages}>{pages}</div>
       <HomeTabBar
         currentTab={currentTab}
         barStyle={barStyle}
