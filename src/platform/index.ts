@@ -116,32 +116,13 @@ let prefetched = false;
 
 /**
  * Fetches the code of every service that comes later, so that none of their first uses waits on the
- * network. The web video player calls it once a first frame is on screen; calling it again does nothing.
+ * network. The app calls it once the first video is on screen; calling it again does nothing.
  * A failed fetch is left to the service's first use, which tries again.
  */
 export function prefetchPlatformServices(): void {
   if (prefetched) return;
   prefetched = true;
   for (const load of Object.values(code)) load().catch(() => undefined);
-}
-
-/** The web players, which start the fetch of the other services at their first frame. */
-function webVideoPlayers(): VideoPlayerService {
-  const players = createWebVideoPlayers();
-  return {
-    create(configuration) {
-      const player = players.create(configuration);
-      if (!prefetched) {
-        const watch = (e: { type: string }) => {
-          if (e.type !== 'firstFrame') return;
-          player.removeEventListener(watch);
-          prefetchPlatformServices();
-        };
-        player.addEventListener(watch);
-      }
-      return player;
-    },
-  };
 }
 
 const web: Factories = {
@@ -219,7 +200,7 @@ const web: Factories = {
     ),
   systemBar: () => new WebSystemBar(),
   tabOwner: createWebTabOwner,
-  videoPlayers: webVideoPlayers,
+  videoPlayers: createWebVideoPlayers,
   videoThumbnails: () =>
     asyncFront(
       later(code.videoThumbnails, (m) => m.createWebVideoThumbnails(() => platform.files)),

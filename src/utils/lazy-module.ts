@@ -1,5 +1,6 @@
 // Code that the first video does not need comes in its own chunk: fetched on first use, or earlier by
 // the prefetch once the first video plays (the app root starts it), so that later uses find it in.
+import { Lazy } from '@/platform/lazy';
 
 /** A module fetched on first use; a failed fetch is tried again by the next use. */
 export interface LazyModule<M> {
@@ -12,21 +13,13 @@ export interface LazyModule<M> {
 const everyModule = new Set<() => Promise<unknown>>();
 
 export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
-  let current: M | undefined;
-  let pending: Promise<M> | undefined;
-  const get = (): Promise<M> =>
-    (pending ??= load().then(
-      (m) => (current = m),
-      (e: unknown) => {
-        pending = undefined;
-        throw e;
-      },
-    ));
+  const code = new Lazy(load);
+  const get = () => code.get();
   everyModule.add(get);
   return {
     load: get,
     get current() {
-      return current;
+      return code.value;
     },
   };
 }
