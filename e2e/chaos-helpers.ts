@@ -2,7 +2,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ChaosKind } from '../server/chaos';
-import { serverHook } from './harness';
+import { prepareSession } from './feed-helpers';
+import { serverHook, type AppSession } from './harness';
 import { API_TIMEOUT_MS } from './timeouts';
 
 export const NOT_REFRESHED_TEXT = 'Could not load. What you see may not be up to date.';
@@ -34,6 +35,23 @@ export const currentPost = (page: Page) =>
     .getAttribute('data-post-id');
 
 let sessions = 0;
+/**
+ * Opens the home feed as `userId` under a fresh chaos session, the video in view paused by a tap so
+ * that it stays there rather than moving on at the end of its clip; gives the session.
+ */
+export async function startPausedHome(app: AppSession, userId: number): Promise<string> {
+  const { page } = app;
+  const session = newSession();
+  await prepareSession(app.context, session, userId);
+  await page.goto(app.appUrl);
+  const video = page.locator('[data-current] [data-testid="video-widget"]');
+  await video.waitFor();
+  await page.waitForFunction(() => window.__parvioNavigator !== undefined);
+  await video.click({ position: { x: 195, y: 400 } });
+  await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-current] video')?.paused);
+  return session;
+}
+
 export const newSession = () => `chaos-${process.pid}-${++sessions}-${Date.now()}`;
 
 export async function requestCount(session: string, path: string): Promise<number> {

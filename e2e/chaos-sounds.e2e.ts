@@ -5,8 +5,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CHAOS_KINDS, type ChaosKind } from '../server/chaos';
-import { chaos, currentPost, depth, loadersGone, MUST_TELL, newSession, push, top } from './chaos-helpers';
-import { prepareSession } from './feed-helpers';
+import {
+  chaos,
+  currentPost,
+  depth,
+  loadersGone,
+  MUST_TELL,
+  push,
+  startPausedHome,
+  top,
+} from './chaos-helpers';
 import { useApp } from './harness';
 
 const app = useApp();
@@ -57,18 +65,6 @@ async function openRecording(page: Page): Promise<void> {
 }
 
 /** Signs in on a session of its own and holds the home feed's video still. */
-async function startHome(page: Page): Promise<string> {
-  const session = newSession();
-  await prepareSession(app.context, session, AVA);
-  await page.goto(app.appUrl);
-  const video = page.locator('[data-current] [data-testid="video-widget"]');
-  await video.waitFor();
-  await page.waitForFunction(() => window.__parvioNavigator !== undefined);
-  await video.click({ position: { x: 195, y: 400 } });
-  await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-current] video')?.paused);
-  return session;
-}
-
 /** Durations such as "0:0:8"; a sound without one shows none. */
 const DURATION = /\d+:\d+:\d+/;
 
@@ -77,7 +73,7 @@ describe('the sounds survive a bad server', () => {
     '$name ($endpoint) under each fault',
     async ({ endpoint, with: held, overRecording, open }) => {
       const { page } = app;
-      const session = await startHome(page);
+      const session = await startPausedHome(app, AVA);
       const shownBefore = await currentPost(page);
       if (overRecording) await openRecording(page);
       if (held) await chaos(session, held[0], held[1]);
@@ -121,7 +117,7 @@ describe('the sounds survive a bad server', () => {
 
   it('a failed sound list and a failed sound page each load again from their retry', async () => {
     const { page } = app;
-    const session = await startHome(page);
+    const session = await startPausedHome(app, AVA);
     await openRecording(page);
     await chaos(session, 'music/list', 'truncated');
     await page.getByTestId('sound-pill').click();

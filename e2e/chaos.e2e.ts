@@ -16,6 +16,7 @@ import {
   push,
   requestCount,
   selectedTab,
+  startPausedHome,
   top,
 } from './chaos-helpers';
 import { prepareSession } from './feed-helpers';
@@ -97,18 +98,7 @@ describe('every screen survives a bad server', () => {
     '$name ($endpoint) under each fault',
     async ({ name, endpoint, single, open, tab, backs = 1 }) => {
       const { page } = app;
-      const session = newSession();
-      await prepareSession(app.context, session, AVA);
-      await page.goto(app.appUrl);
-      await page.locator('[data-current] [data-testid="video-widget"]').waitFor();
-      await page.waitForFunction(() => window.__parvioNavigator !== undefined);
-      // Paused by a tap, the video in view stays there rather than moving on at the end of its clip.
-      await page
-        .locator('[data-current] [data-testid="video-widget"]')
-        .click({ position: { x: 195, y: 400 } });
-      await page.waitForFunction(
-        () => document.querySelector<HTMLVideoElement>('[data-current] video')?.paused,
-      );
+      const session = await startPausedHome(app, AVA);
       const shownBefore = await currentPost(page);
       const home = await depth(page);
       const drawn = () => page.locator('[data-route]').count();

@@ -1,24 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactHostPerTest } from '../../test/react-host';
 import { lazyComponent } from '@/custom/lazy-component';
 import { lazyScreen, prefetchAfterFirstVideo } from './lazy-screen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
+const view = reactHostPerTest();
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.useRealTimers();
 });
 
@@ -33,10 +22,10 @@ describe('lazyScreen', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(Wallet);
     const Screen = lazyScreen(load);
-    await act(async () => root.render(<Screen />));
-    expect(host.innerHTML).toBe('');
+    await act(async () => view.root.render(<Screen />));
+    expect(view.host.innerHTML).toBe('');
     await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
-    expect(host.querySelector('[data-testid="wallet"]')).not.toBeNull();
+    expect(view.host.querySelector('[data-testid="wallet"]')).not.toBeNull();
     await Screen.preload();
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -44,16 +33,16 @@ describe('lazyScreen', () => {
   it('draws at once when its code was prefetched', async () => {
     const Screen = lazyScreen(() => Promise.resolve(Wallet));
     await Screen.preload();
-    act(() => root.render(<Screen />));
-    expect(host.querySelector('[data-testid="wallet"]')).not.toBeNull();
+    act(() => view.root.render(<Screen />));
+    expect(view.host.querySelector('[data-testid="wallet"]')).not.toBeNull();
   });
 });
 
 describe('lazyComponent', () => {
   it('passes its props to the component once its code is in', async () => {
     const Label = lazyComponent(() => Promise.resolve(({ text }: { text: string }) => <b>{text}</b>));
-    await act(async () => root.render(<Label text="Trim" />));
-    expect(host.innerHTML).toBe('<b>Trim</b>');
+    await act(async () => view.root.render(<Label text="Trim" />));
+    expect(view.host.innerHTML).toBe('<b>Trim</b>');
   });
 });
 

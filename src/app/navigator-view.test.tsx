@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { reactHostPerTest } from '../../test/react-host';
 import { AppNavigator, type RouteTable } from './navigator';
 import { useBackHandler, useNavigator, useRouteArgument, NavigatorHost } from './navigator-view';
 import { routes } from './routes';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Home() {
   const [n, setN] = useState(0);
@@ -30,32 +28,20 @@ function Refusing() {
 
 const table: RouteTable = { ...routes, '/home-page': Home, '/profile': Profile };
 
-let root: Root;
-let host: HTMLElement;
+const view = reactHostPerTest();
 
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const layer = (name: string) => host.querySelector<HTMLElement>(`[data-route="${name}"]`);
+const layer = (name: string) => view.host.querySelector<HTMLElement>(`[data-route="${name}"]`);
 const back = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
 
 describe('NavigatorHost', () => {
   it('keeps covered entries mounted but hidden and inert, and sends browser back to the top entry', async () => {
     const nav = new AppNavigator(table, '/home-page');
-    act(() => root.render(<NavigatorHost navigator={nav} />));
-    act(() => host.querySelector<HTMLElement>('[data-testid="count"]')?.click());
+    act(() => view.root.render(<NavigatorHost navigator={nav} />));
+    act(() => view.host.querySelector<HTMLElement>('[data-testid="count"]')?.click());
 
     let profile: Promise<unknown> = Promise.resolve();
     act(() => void (profile = nav.push('/profile', { id: 42 })));
-    expect(host.querySelector('[data-testid="profile"]')?.textContent).toBe('42');
+    expect(view.host.querySelector('[data-testid="profile"]')?.textContent).toBe('42');
     expect([layer('/home-page')?.style.visibility, layer('/home-page')?.hasAttribute('inert')]).toEqual([
       'hidden',
       true,
@@ -75,22 +61,22 @@ describe('NavigatorHost', () => {
     expect(await profile).toBeUndefined();
     expect(layer('/profile')).toBeNull();
     expect(layer('/home-page')?.hasAttribute('inert')).toBe(false);
-    expect(host.querySelector('[data-testid="count"]')?.textContent).toBe('1');
+    expect(view.host.querySelector('[data-testid="count"]')?.textContent).toBe('1');
   });
 
   it('returns the result a sheet closes with; a tap outside closes it only when dismissible', async () => {
     const nav = new AppNavigator(table, '/home-page');
-    act(() => root.render(<NavigatorHost navigator={nav} />));
+    act(() => view.root.render(<NavigatorHost navigator={nav} />));
     const pick = () => nav.pushSheet((close) => <button onClick={() => close('picked')}>pick</button>);
     let picked: Promise<unknown> = Promise.resolve();
     act(() => void (picked = pick()));
-    act(() => host.querySelector<HTMLElement>('[role="dialog"] button')?.click());
+    act(() => view.host.querySelector<HTMLElement>('[role="dialog"] button')?.click());
     let dismissed: Promise<unknown> = Promise.resolve('open');
     act(() => void (dismissed = pick()));
-    act(() => host.querySelector<HTMLElement>('[data-testid="sheet-barrier"]')?.click());
+    act(() => view.host.querySelector<HTMLElement>('[data-testid="sheet-barrier"]')?.click());
     expect([await picked, await dismissed]).toEqual(['picked', undefined]);
     act(() => void nav.pushSheet(() => null, { dismissible: false }));
-    act(() => host.querySelector<HTMLElement>('[data-testid="sheet-barrier"]')?.click());
+    act(() => view.host.querySelector<HTMLElement>('[data-testid="sheet-barrier"]')?.click());
     expect(nav.entries.length).toBe(2);
   });
 });
