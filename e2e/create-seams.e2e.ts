@@ -2,7 +2,7 @@
 // limits, gallery pictures by content, saving on the phone, retried uploads and lists with a bad element.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { failNext, serverHook, setPageHidden, signInAs, useApp } from './harness';
+import { deviceSession, failNext, requestsOf, serverHook, setPageHidden, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -344,6 +344,44 @@ describe('uploads that did not go through', () => {
     expect(await postsWithCaption(caption)).toHaveLength(1);
     await expect(page.getByTestId('upload-retry').count()).resolves.toBe(0);
   });
+
+  it.each([
+    ['asked about at once', false],
+    ['asked about again on retry', true],
+  ])(
+    'ends an upload whose connection was cut after the server stored it as one post (%s)',
+    async (_name, lookUpFails) => {
+      const { page, context } = app;
+      await signInAs(context, 1);
+      await page.goto(app.appUrl);
+      // The look-up of the author's posts cannot reach the server either, the first time.
+      let cutLookUps = lookUpFails ? 1 : 0;
+      await page.route('**/v2.php/profile/videos*', async (route) => {
+        if (cutLookUps > 0) {
+          cutLookUps -= 1;
+          return route.abort('connectionreset');
+        }
+        return route.continue();
+      });
+      await composeClip(page);
+      await serverHook('drop-next', { path: 'add_post/video', session: await deviceSession(page) });
+      const caption = `answer lost ${lookUpFails} ${Date.now()}`;
+      await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+      await page.getByRole('button', { name: 'Upload' }).click();
+      if (lookUpFails) {
+        await toast(page, 'We could not tell whether your video was posted').waitFor({ timeout: 60_000 });
+        await retryFromCreateSlot(page, caption);
+      }
+      await toast(page, 'Your video has been posted').waitFor({ timeout: 60_000 });
+      await page.getByTestId('upload-ring').waitFor({ state: 'detached' });
+      await expect(page.getByTestId('upload-retry').count()).resolves.toBe(0);
+      expect(await postsWithCaption(caption)).toHaveLength(1);
+      const sent = (await requestsOf(page, 'add_post/video')).filter(
+        (r) => r.body?.fields?.caption === caption,
+      );
+      expect(sent).toHaveLength(1);
+    },
+  );
 
   it('shows a post the server stored as posted, even when its answer cannot be read', async () => {
     const { page, context } = app;

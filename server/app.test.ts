@@ -418,6 +418,21 @@ describe('test hooks', () => {
     expect((await like('other-device')).status).toBe(200);
   });
 
+  it('drop-next carries out the next request of that endpoint and cuts its answer off', async () => {
+    const liked = async () =>
+      ((await hook('state/likes')) as { user_id: number; post_id: number }[]).some(
+        (l) => l.user_id === 1 && l.post_id === 4,
+      );
+    await api('post/like', { query: { post_id: 4 }, json: { value: 0 }, auth: ava });
+    expect(await liked()).toBe(false);
+    await hook('drop-next', { path: 'post/like' });
+    const like = () => api('post/like', { query: { post_id: 4 }, json: { value: 1 }, auth: ava });
+    await expect(like()).rejects.toThrow();
+    // Carried out all the same, and the next request is answered.
+    expect(await liked()).toBe(true);
+    expect((await like()).status).toBe(200);
+  });
+
   it('reset brings back the seeded data', async () => {
     await api('post/delete', { method: 'POST', query: { post_id: 1 }, auth: ava });
     expect((await api('post', { query: { post_id: 1 } })).status).toBe(404);

@@ -137,9 +137,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const entry = recorder.record(method, path, url.searchParams, flatHeaders(req), parsed.body, parsed.kind);
     const session = headerValue(req, 'session');
     const fault = chaos.kindFor(path, session);
+    const failure = recorder.takeFailure(path, session);
     const answer = (status: number, body: unknown) => {
       entry.status = status;
       if (log) console.log(`[Server] ${method} ${path} ${status}`);
+      if (failure?.kind === 'drop') {
+        // Done, but the answer is cut off halfway. (A connection closed before any byte of the answer
+        // would not do: browsers send such a request again by themselves.)
+        const text = JSON.stringify(body);
+        res.writeHead(status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(text),
+          'Cache-Control': 'no-store',
+        });
+        res.write(text.slice(0, Math.floor(text.length / 2)), () => res.destroy());
+        return;
+      }
       if (fault && status === 200) {
         if (!chaos.send(fault, res, status, body, { path, session }))
           sendJson(res, status, reshape(fault, body));
@@ -149,8 +162,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     };
     const fail = (e: HttpError) => answer(e.status, { error: { code: e.code } });
 
-    const failure = recorder.takeFailure(path, headerValue(req, 'session'));
-    if (failure) return fail(new HttpError(failure.status, failure.code));
+    if (failure?.kind === 'status') return fail(new HttpError(failure.status, failure.code));
     const route = router.find(method, path);
     if (!route) return fail(new HttpError(404, 'Unknown endpoint'));
     if (route === 'method') return fail(new HttpError(405, 'Method not allowed'));

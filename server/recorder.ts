@@ -19,12 +19,14 @@ export interface RecordedRequest {
   status?: number;
 }
 
-export interface Failure {
-  status: number;
-  code: string;
+/**
+ * What goes wrong with the next request of an endpoint: an error answer, or ("drop") the request is
+ * carried out and the connection is cut instead of answering.
+ */
+export type Failure = ({ kind: 'status'; status: number; code: string } | { kind: 'drop' }) & {
   /** Only a request with this "session" header takes the failure (tests sharing one server). */
   session?: string;
-}
+};
 
 const KEEP = 5000;
 

@@ -1,5 +1,5 @@
 // Hooks under "/__test/" that let tests reset the data, read what the API received, make the next answer
-// of an endpoint fail, look at uploads and tables, and drive the messaging relay.
+// of an endpoint fail (or be lost), look at uploads and tables, and drive the messaging relay.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isChaosKind, type Chaos } from './chaos.ts';
 import type { ServerState } from './context.ts';
@@ -65,7 +65,15 @@ export async function handleHook(
     if (typeof code !== 'string') throw new HttpError(400, 'Invalid code');
     if (body.session !== undefined && typeof body.session !== 'string')
       throw new HttpError(400, 'Invalid session');
-    recorder.failNext(body.path, { status, code, session: body.session });
+    recorder.failNext(body.path, { kind: 'status', status, code, session: body.session });
+    sendJson(res, 200, { ok: true });
+  } else if (key === 'POST drop-next') {
+    // {"path", "session"?}: the next request is carried out, but its answer is cut off halfway.
+    const body = await jsonBody(req);
+    if (typeof body.path !== 'string' || body.path === '') throw new HttpError(400, 'Invalid path');
+    if (body.session !== undefined && typeof body.session !== 'string')
+      throw new HttpError(400, 'Invalid session');
+    recorder.failNext(body.path, { kind: 'drop', session: body.session });
     sendJson(res, 200, { ok: true });
   } else if (key === 'POST chaos') {
     // {"path", "kind", "session"?}: the endpoint's answers go wrong that way; "kind" "off" ends it.

@@ -8,12 +8,14 @@ import { FakeFFmpeg } from '@/platform/ffmpeg';
 import { FakeFiles } from '@/platform/files';
 import {
   PICTURE_FAILED_TEXT,
+  PICTURE_POSTED_TEXT,
   RETRY_FIRST_TEXT,
   sendPercent,
   VIDEO_POSTED_TEXT,
   UPLOAD_BUSY_TEXT,
   UploadManager,
   VIDEO_FAILED_TEXT,
+  VIDEO_UNSURE_TEXT,
   type UploadRequest,
 } from './upload-manager';
 
@@ -38,6 +40,25 @@ async function sent(path: string, caption: string): Promise<Recorded[]> {
   return all.filter((r) => r.body?.fields.caption === caption);
 }
 
+/** The seeded author whose token HEADERS carry. */
+const AUTHOR_ID = 1;
+
+async function serverHook(hook: string, body: unknown): Promise<void> {
+  await fetch(`${config.serverUrl}/__test/${hook}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The posts the server holds with this caption. */
+async function stored(caption: string): Promise<{ id: number; user_id: number }[]> {
+  const res = await fetch(`${config.serverUrl}/__test/state/posts`);
+  return ((await res.json()) as { id: number; user_id: number; caption: string }[]).filter(
+    (p) => p.caption === caption,
+  );
+}
+
 function setUp(stallMs?: number, files = new FakeFiles()) {
   const ffmpeg = new FakeFFmpeg(() => files);
   const bus = new EventBus();
@@ -51,6 +72,8 @@ function setUp(stallMs?: number, files = new FakeFiles()) {
     clearDelayMs: 0,
     stallMs,
     toast: (t) => toasts.push(t),
+    authorId: () => Promise.resolve(AUTHOR_ID),
+    headers: () => Promise.resolve(HEADERS),
   });
   const seen: [boolean, number][] = [];
   manager.addListener(() => seen.push([manager.isUploading, manager.progress]));
@@ -172,20 +195,23 @@ describe('UploadManager', () => {
     ['picture', false, PICTURE_FAILED_TEXT],
   ])('gives up a %s request that never answers, so the ring goes', async (_k, isVideo, text) => {
     // A server that takes the request and never answers; only the abort ends it.
-    vi.stubGlobal(
-      'fetch',
-      (_url: string, init?: RequestInit) =>
-        new Promise((_resolve, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-        ),
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
+      url.includes('/add_post/')
+        ? new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          )
+        : realFetch(url, init),
     );
     const t = setUp(5);
     t.files.put('/support/temp.mp4', isVideo ? new Uint8Array(10) : PNG);
     await t.manager.upload({ ...request, isVideo });
     await t.idle();
     expect(t.manager.isUploading).toBe(false);
+    // Its answer may have been lost: the server is asked, and it does not hold the post.
     expect(t.toasts).toEqual([text]);
     expect(t.posts).toEqual([]);
+    expect(t.manager.failed?.unsureSince).toBeDefined();
   });
 
   it('refuses a second upload while one runs', async () => {
@@ -266,6 +292,80 @@ describe('a post that was not uploaded', () => {
     expect(t.toasts).toEqual([VIDEO_POSTED_TEXT]);
     expect(t.manager.failed).toBeUndefined();
     expect(await t.files.exists('/support/pending-upload.json')).toBe(false);
+  });
+});
+
+describe('a post whose answer was lost', () => {
+  const cases = [
+    ['video', true, 'add_post/video', VIDEO_POSTED_TEXT],
+    ['picture', false, 'add_post/image', PICTURE_POSTED_TEXT],
+  ] as const;
+
+  it.each(cases)(
+    'counts a %s the server stored as posted, without sending it again',
+    async (_k, isVideo, path, posted) => {
+      const t = setUp();
+      t.files.put('/support/temp.mp4', isVideo ? new Uint8Array(10) : PNG);
+      await serverHook('drop-next', { path, session: HEADERS.session });
+      await t.manager.upload({ ...request, isVideo });
+      await t.idle();
+      expect(t.toasts).toEqual([posted]);
+      expect(t.manager.failed).toBeUndefined();
+      expect(await sent(path, caption)).toHaveLength(1);
+      expect(await stored(caption)).toMatchObject([{ user_id: AUTHOR_ID }]);
+      expect(await t.files.exists('/support/pending-upload.json')).toBe(false);
+    },
+  );
+
+  it('asks again before a retry, and sends nothing when the post turned out to be there', async () => {
+    const t = setUp();
+    t.files.put('/support/temp.mp4', new Uint8Array(10));
+    await serverHook('drop-next', { path: 'add_post/video', session: HEADERS.session });
+    // The connection is gone for the look-up as well: the outcome stays unknown.
+    const realFetch = globalThis.fetch;
+    let offline = true;
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
+      offline && url.includes('/profile/videos')
+        ? Promise.reject(new TypeError('offline'))
+        : realFetch(url, init),
+    );
+    await t.manager.upload(request);
+    await t.idle();
+    expect(t.toasts).toEqual([VIDEO_UNSURE_TEXT]);
+    expect(t.manager.failed?.caption).toBe(caption);
+
+    // A reload does not send it again either: it is looked for first.
+    offline = false;
+    const again = setUp(undefined, t.files);
+    await again.manager.restored;
+    expect(again.toasts).toEqual([VIDEO_POSTED_TEXT]);
+    expect(again.manager.failed).toBeUndefined();
+    expect(await sent('add_post/video', caption)).toHaveLength(1);
+    expect(await stored(caption)).toHaveLength(1);
+  });
+
+  it('retries one that is not on the server once, after looking for it', async () => {
+    const t = setUp();
+    t.files.put('/support/temp.mp4', new Uint8Array(10));
+    // Cut before the server had the whole body: nothing is stored.
+    const realFetch = globalThis.fetch;
+    let cut = true;
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      if (cut && url.includes('/add_post/')) {
+        cut = false;
+        return Promise.reject(new TypeError('connection reset'));
+      }
+      return realFetch(url, init);
+    });
+    await t.manager.upload(request);
+    await t.idle();
+    expect(t.toasts).toEqual([VIDEO_FAILED_TEXT]);
+    await t.manager.retry(HEADERS);
+    await t.idle();
+    expect(t.manager.failed).toBeUndefined();
+    expect(await stored(caption)).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.posts.map((p) => p.caption)).toEqual([caption]);
   });
 });
 
