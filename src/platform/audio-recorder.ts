@@ -173,7 +173,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   interval?: number;
   opened = false;
   closed = false;
-  content: BlobPart = 'voice';
+  /** An ADTS frame header and a little more, as a recorder's AAC file starts. */
+  content: BlobPart = new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x01, 0x7f, 0xfc, 0x21]);
 
   constructor(private readonly files: FileService) {}
 

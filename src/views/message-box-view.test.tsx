@@ -5,9 +5,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageType } from '@/models/message-model';
 import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { PERMISSION_TEXT } from './audio-recorder-view';
-import { aacArguments, MessageBoxView, type SendMessage } from './message-box-view';
+import {
+  aacArguments,
+  MessageBoxView,
+  UNUSABLE_PICTURE_TEXT,
+  UNUSABLE_RECORDING_TEXT,
+  type SendMessage,
+} from './message-box-view';
+
+// The first bytes of a PNG and of an MP4.
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const MP4_HEAD = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/utils/toast', () => ({ showToast: (t: string) => toasts.push(t) }));
 
 let fakes: FakePlatform;
 let root: Root | undefined;
@@ -45,6 +58,7 @@ async function tap(label: string): Promise<void> {
 }
 
 beforeEach(() => {
+  toasts.length = 0;
   fakes = useFakePlatform();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   onSend = vi.fn<SendMessage>();
@@ -113,6 +127,23 @@ describe('MessageBoxView', () => {
     expect((await fakes.files.list('/support')).filter((f) => f.endsWith('-audio.aac'))).toEqual([]);
   });
 
+  it('lets go of a recording that cannot be read, and sends nothing', async () => {
+    act(() => root?.render(<Box />));
+    await tap('Voice message');
+    await tap('Record');
+    const recorder = fakes.audioRecorders.created[0];
+    if (!recorder) throw new Error('no recorder');
+    recorder.content = 'not a recording';
+    act(() => recorder.tick(1_000_000));
+    await tap('Stop recording');
+    await tap('Send');
+    expect(toasts).toEqual([UNUSABLE_RECORDING_TEXT]);
+    expect(fakes.ffmpeg.runs).toEqual([]);
+    await tap('Send');
+    expect(onSend).not.toHaveBeenCalled();
+    expect(toasts).toHaveLength(1);
+  });
+
   it('a deleted recording sends nothing and the ring empties', async () => {
     act(() => root?.render(<Box />));
     await tap('Voice message');
@@ -136,11 +167,13 @@ describe('MessageBoxView', () => {
   });
 
   it.each([
-    ['/temporary/gallery/1-cat.JPG', true],
-    ['/temporary/gallery/1-cat.png', true],
-    ['/temporary/gallery/1-cat.gif', false],
-  ])('a picked %s is sent as a picture: %s', async (picked, sent) => {
-    fakes.files.put(picked, 'img');
+    ['/temporary/gallery/1-cat.JPG', true, PNG],
+    ['/temporary/gallery/1-cat.png', true, PNG],
+    ['/temporary/gallery/1-cat.gif', false, PNG],
+    // A clip under a picture's name.
+    ['/temporary/gallery/1-clip.png', false, MP4_HEAD],
+  ])('a picked %s is sent as a picture: %s', async (picked, sent, content) => {
+    fakes.files.put(picked, content);
     fakes.gallery.picked = picked;
     act(() => root?.render(<Box />));
     await tap('Send a picture');
@@ -152,6 +185,12 @@ describe('MessageBoxView', () => {
     });
     if (!sent) {
       expect(onSend).not.toHaveBeenCalled();
+      // Named as a picture but not one: the user is told, and the picker's copy goes.
+      if (/\.(jpg|png)$/.test(picked)) {
+        expect(toasts).toEqual([UNUSABLE_PICTURE_TEXT]);
+        expect(await fakes.files.exists(picked)).toBe(false);
+      }
+      expect((await fakes.files.list('/support')).filter((f) => f.endsWith('.jpg'))).toEqual([]);
       return;
     }
     const [path, type] = onSend.mock.calls[0] ?? [];

@@ -5,6 +5,7 @@ import type { Color } from '@/custom/color';
 import { Icon, type IconName } from '@/custom/icons';
 import { MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
+import { sniffMediaKind } from '@/platform/media-type';
 import { errorText, taggedPrinter } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 import { AudioRecorderView } from './audio-recorder-view';
@@ -56,6 +57,17 @@ function SquareIconButton({
 }
 
 export const VOICE_NOT_READY_TEXT = 'The voice message could not be prepared. Please try again.';
+export const UNUSABLE_PICTURE_TEXT = 'This file cannot be used: choose a picture';
+export const UNUSABLE_RECORDING_TEXT = 'This recording cannot be used: record it again';
+
+/** A recording whose first bytes name a media container (or an ADTS stream); an empty one is none. */
+async function readableRecording(path: string): Promise<boolean> {
+  const file = await platform.files.read(path);
+  if (file.size === 0) return false;
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  const adts = head[0] === 0xff && ((head[1] ?? 0) & 0xf6) === 0xf0;
+  return adts || sniffMediaKind(head) !== undefined;
+}
 
 /** Copies a file into the support folder under "<ms><suffix>" and gives the copy's path. */
 async function copyToSupport(path: string, suffix: string): Promise<string> {
@@ -95,6 +107,12 @@ export function MessageBoxView({ controller, onSend }: MessageBoxViewProps) {
       const file = recordedFile.current;
       if (!file || preparing.current || !(await platform.files.exists(file))) return;
       const seconds = recordedDuration.current;
+      if (!(await readableRecording(file).catch(() => false))) {
+        // Sending it again would fail the same way: it goes, and nothing is sent.
+        recordedFile.current = undefined;
+        showToast(UNUSABLE_RECORDING_TEXT);
+        return;
+      }
       preparing.current = true;
       const copy = await voiceCopy(file).finally(() => {
         preparing.current = false;
@@ -131,11 +149,20 @@ export function MessageBoxView({ controller, onSend }: MessageBoxViewProps) {
     if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return;
     const path = (answer as Record<string, unknown>).selectedPath;
     if (typeof path !== 'string' || !isPicturePath(path)) return;
+    // The picker's own copy is not needed once the chat has its own, or when it is refused.
+    const done = () => {
+      if (path.startsWith(`${platform.files.dir('temporary')}/`)) platform.files.remove(path).catch(print);
+    };
+    // By its content: a file named as a picture that is not one would show broken on both sides.
+    if ((await platform.videoThumbnails.mediaKind(path).catch(() => undefined)) !== 'image') {
+      done();
+      showToast(UNUSABLE_PICTURE_TEXT);
+      return;
+    }
     // A PNG keeps its bytes under the ".jpg" name; browsers draw a JPEG by its EXIF rotation, so the
     // copy needs no turning here.
     const copy = await copyToSupport(path, '.jpg');
-    // The picker's own copy is not needed once the chat has its own.
-    if (path.startsWith(`${platform.files.dir('temporary')}/`)) platform.files.remove(path).catch(print);
+    done();
     onSend(copy, MessageType.IMAGE_MESSAGE, 0);
   };
 
