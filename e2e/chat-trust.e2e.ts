@@ -9,6 +9,7 @@ import {
   longPress,
   openChatWith,
   recordVoiceMessage,
+  requestsOf,
   serverHook,
   signInAs,
   useApp,
@@ -198,6 +199,55 @@ describe('a chat a user can trust', () => {
     await second.reload();
     await second.waitForFunction(() => window.__parvioPlatformLog?.includes('messaging.connected'));
     await expect.poll(history).toHaveLength(2);
+  });
+
+  it("catches up in the tab that takes the chat back: the open chat and the inbox show the other tab's messages", async () => {
+    const first = await openAsIsla();
+    await store(first, ['before the second tab']);
+    const row = await openInbox(first);
+    await expect.poll(() => row.textContent()).toContain('before the second tab');
+    await row.click();
+    const chat = first.locator('[data-screen="chat"]');
+    await chat.getByText('before the second tab').waitFor();
+
+    const second = await app.context.newPage();
+    await second.goto(app.appUrl);
+    await second.getByTestId('open-elsewhere').getByRole('button', { name: 'Use here' }).click();
+    await first.getByTestId('open-elsewhere').waitFor();
+    await second.waitForFunction(() => window.__parvioPlatformLog?.includes('messaging.connected'));
+    await store(second, ['while the second tab had it']);
+
+    await first.getByTestId('open-elsewhere').getByRole('button', { name: 'Use here' }).click();
+    await second.getByTestId('open-elsewhere').waitFor();
+    await expect
+      .poll(() => shownTexts(chat))
+      .toEqual(['before the second tab', 'while the second tab had it']);
+    await first.screenshot({ path: `${SCREEN_DIR}/chat-taken-back.png` });
+    await chat.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => row.textContent()).toContain('while the second tab had it');
+  });
+
+  it('refuses a text file named as a picture and sends nothing', async () => {
+    const page = await openAsIsla();
+    const chat = await openChat(page);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      chat.getByRole('button', { name: 'Send a picture' }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'notes.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('just some notes'),
+    });
+    await page.locator('[data-sonner-toast]', { hasText: 'This file cannot be used' }).waitFor();
+    await app.shot('chat-unusable-picture');
+    await expect(chat.getByTestId('bubble-own').count()).resolves.toBe(0);
+    expect(await requestsOf(page, 'message_content/upload')).toEqual([]);
+    const stored = await page.evaluate(
+      async (id) => (await window.__parvioChat!.db().getAllMessages(id)).length,
+      PEER.id,
+    );
+    expect(stored).toBe(0);
   });
 
   it('stores a recorded voice message as AAC', async () => {

@@ -1,5 +1,7 @@
 // What runs beside the screens for the signed-in account: the messaging link and the chat database.
 // Start-up fetches this code once the first video plays.
+import { EventHistoryChanged, InboxUpdatedBus } from '@/eventbus/buses';
+import { eventBus } from '@/eventbus/event-bus';
 import { DbProvider } from '@/helpers/db-provider';
 import { MessagingService } from '@/helpers/messaging-service';
 import { imageCache } from '@/utils/image-cache';
@@ -28,7 +30,12 @@ export async function letGoOfTheApp(): Promise<void> {
   await DbProvider.release();
 }
 
-/** This tab owns the app again. */
+/**
+ * This tab owns the app again. The other tab sent and received meanwhile: the open chat, the inbox
+ * and its counts are read again from the database, as a reload would.
+ */
 export function takeUpTheApp(): void {
   MessagingService.getInstance.restart();
+  eventBus.fire(new EventHistoryChanged());
+  eventBus.fire(new InboxUpdatedBus());
 }

@@ -9,6 +9,12 @@ import type { VideoModel } from '@/models/video-model';
 /** The list of conversations changed. */
 export class InboxUpdatedBus {}
 
+/**
+ * The chat history changed under the screens (another tab of the app wrote it): whatever shows it
+ * reads it again.
+ */
+export class EventHistoryChanged {}
+
 /** One chat message changed state; `deleted` when it was deleted on this device. */
 export class EventMessageUpdate {
   constructor(

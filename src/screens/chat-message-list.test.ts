@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventMessageUpdate } from '@/eventbus/buses';
 import { MessageModel, MessageType } from '@/models/message-model';
-import { applyUpdate, insertIncoming, mergeLoaded } from './chat-message-list';
+import { applyUpdate, insertIncoming, mergeLoaded, rereadNewest } from './chat-message-list';
 
 const msg = (id: number, conversationId = 7, extra: Partial<MessageModel> = {}) =>
   new MessageModel({ id, conversationId, type: MessageType.TEXT_MESSAGE, message: `m${id}`, ...extra });
@@ -27,6 +27,25 @@ describe('the open chat follows the bus', () => {
     expect(mergeLoaded(arrived, loaded).map((m) => m.id)).toEqual([5, 4, 3]);
     // and a bus copy of an already loaded message is not added again
     expect(insertIncoming(loaded, msg(4), 7).map((m) => m.id)).toEqual([5, 4, 3]);
+  });
+});
+
+describe('the open chat read again', () => {
+  it('takes the newest page in place of what is shown, keeping only what was never stored', () => {
+    const unsaved = new MessageModel({ conversationId: 7, type: MessageType.TEXT_MESSAGE, timestamp: 300 });
+    const shown = [
+      unsaved,
+      msg(2, 7, { timestamp: 200, message: 'old copy' }),
+      msg(1, 7, { timestamp: 100 }),
+    ];
+    const loaded = [
+      msg(4, 7, { timestamp: 250 }),
+      msg(3, 7, { timestamp: 240 }),
+      msg(2, 7, { timestamp: 200 }),
+    ];
+    const list = rereadNewest(shown, loaded);
+    expect(list.map((m) => m.id)).toEqual([undefined, 4, 3, 2]);
+    expect(list[3]?.message).toBe('m2');
   });
 });
 

@@ -37,3 +37,17 @@ export function mergeLoaded(
   const have = new Set(list.map((x) => x.id));
   return [...list, ...loaded.filter((x) => x.id === undefined || !have.has(x.id))].sort(newestFirst);
 }
+
+/**
+ * The newest page read again in place of what is shown; what was never stored (no row id) stays,
+ * since the database cannot give it back.
+ */
+export function rereadNewest(
+  list: readonly MessageModel[],
+  loaded: readonly MessageModel[],
+): readonly MessageModel[] {
+  return mergeLoaded(
+    list.filter((x) => x.id === undefined),
+    loaded,
+  );
+}

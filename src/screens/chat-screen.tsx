@@ -10,7 +10,7 @@ import { SpringWidget } from '@/custom/spring-widget';
 import { useKeyboardInset } from '@/custom/use-keyboard-inset';
 import { tapProps } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
-import { EventMessageUpdate } from '@/eventbus/buses';
+import { EventHistoryChanged, EventMessageUpdate } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { DbProvider, PAGE_SIZE } from '@/helpers/db-provider';
 import { MessagingService } from '@/helpers/messaging-service';
@@ -19,7 +19,7 @@ import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
 import { MessageBoxView } from '@/views/message-box-view';
 import { taggedPrinter } from '@/utils/log';
-import { applyUpdate, insertIncoming, mergeLoaded } from './chat-message-list';
+import { applyUpdate, insertIncoming, mergeLoaded, rereadNewest } from './chat-message-list';
 import styles from './chat-screen.module.css';
 
 export const DELETE_CONVERSATION_TEXT = 'Delete this conversation';
@@ -162,25 +162,33 @@ export function ChatScreen() {
     });
     listenMessagesBus();
 
-    const timer = setTimeout(() => {
+    const load = (join: typeof mergeLoaded) => {
       const id = idRef.current;
       if (id === undefined) return;
-      MessagingService.recentNotifications = MessagingService.recentNotifications.filter((x) => x !== id);
       DbProvider.getInstance
         .getAllMessages(id)
         .then((loaded) => {
           if (!live) return;
           older.current.started = true;
           older.current.done = loaded.length < PAGE_SIZE;
-          setMessages((list) => mergeLoaded(list, loaded));
+          setMessages((list) => join(list, loaded));
         })
         .catch(print);
       markSeen(id);
+    };
+    // Another tab wrote the history meanwhile: the newest page again, as a reload would show it.
+    const reread = eventBus.on(EventHistoryChanged, () => load(rereadNewest));
+    const timer = setTimeout(() => {
+      const id = idRef.current;
+      if (id === undefined) return;
+      MessagingService.recentNotifications = MessagingService.recentNotifications.filter((x) => x !== id);
+      load(mergeLoaded);
     }, 0);
 
     return () => {
       live = false;
       clearTimeout(timer);
+      reread.cancel();
       removeObserver();
       audioController.dispose();
       stopListeningToBus();
