@@ -350,6 +350,9 @@ export class FakeCameraController extends CameraListeners implements CameraContr
 
   async initialize(): Promise<void> {
     this.fail('initialize');
+    await this.owner.opening;
+    // As the browser's: a camera closed while it opened does not open.
+    if (this.disposed) throw new CameraException('CameraDisposed', 'The camera was closed while it opened');
     this.isInitialized = true;
     this.changed();
   }
@@ -405,6 +408,8 @@ export class FakeCameraControllers implements CameraControllerService {
   recordedSize: { width?: number; height?: number } = { width: 1080, height: 1920 };
   /** The next step of this name fails with a `CameraException`. */
   failNext?: 'initialize' | 'start' | 'stop';
+  /** Opening a camera waits for this, when it is set. */
+  opening?: Promise<void>;
 
   create(description: CameraDescription, settings: CameraSettings): FakeCameraController {
     logPlatformCall('cameraController', 'create');

@@ -128,6 +128,25 @@ describe('RecordingScreenState', () => {
     },
   );
 
+  it.each([
+    ['the screen goes', (s: RecordingScreenState) => s.dispose()],
+    ['the other camera is asked for', (s: RecordingScreenState) => s._toggleSwitch()],
+  ])('ends quietly when %s while the camera opens', async (_when, interrupt) => {
+    let open = () => {};
+    fakes.cameraControllers.opening = new Promise<void>((r) => (open = r));
+    const log = vi.spyOn(console, 'log');
+    const s = new RecordingScreenState(navigation().nav, () => [FRONT, BACK]);
+    s.open();
+    await flush();
+    const first = fakes.cameraControllers.last!;
+    interrupt(s);
+    open();
+    await flush();
+    expect(first.disposed).toBe(true);
+    expect(log.mock.calls.flat().join('\n')).not.toMatch(/CameraDisposed|Camera exception/);
+    s.dispose();
+  });
+
   it('keeps the zoom range when the camera fails to open', async () => {
     fakes.cameraControllers.failNext = 'initialize';
     const { s } = await opened();

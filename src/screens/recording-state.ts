@@ -233,6 +233,8 @@ export class RecordingScreenState extends ChangeNotifier {
       this.maxZoom = max;
       this.minZoom = min;
     } catch (e) {
+      // Let go of while it opened (the screen went, or another camera was asked for): not a failure.
+      if (this.disposed || this.cameraController !== controller) return;
       if (e instanceof CameraException) printCameraError(e);
       else console.log(`Camera exception caught ${String(e)}`);
     }
