@@ -1,5 +1,8 @@
 // A creator never loses a take or a post: the background mid-take, controls during a take, sounds and
 // limits, gallery pictures by content, saving on the phone, retried uploads and lists with a bad element.
+import { appendFileSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceSession, failNext, requestsOf, serverHook, setPageHidden, signInAs, useApp } from './harness';
@@ -258,6 +261,37 @@ describe('pictures from the gallery', () => {
     await page.getByTestId('upload-screen').getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('upload-screen').waitFor({ state: 'detached' });
     await expect.poll(copies).toEqual([]);
+  });
+});
+
+describe('a large pick', () => {
+  it('shows a loader while a large clip is copied in, until the trim screen opens', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    await openRecording(page);
+    // A real clip followed by a big "free" box: a valid MP4 of 160 MB.
+    const big = join(tmpdir(), `parvio-large-pick-${process.pid}.mp4`);
+    const clip = readFileSync('server/media/clip-1.mp4');
+    const pad = 160 << 20;
+    const free = Buffer.alloc(8);
+    free.writeUInt32BE(pad + 8);
+    free.write('free', 4);
+    writeFileSync(big, clip);
+    appendFileSync(big, free);
+    truncateSync(big, clip.length + 8 + pad);
+    try {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles(big);
+      const loader = page.getByRole('alertdialog', { name: 'Preparing the file...' });
+      await loader.waitFor();
+      await app.shot('large-pick-loader');
+      await page.getByTestId('edit-video-screen').waitFor({ timeout: 60_000 });
+      await expect(loader.count()).resolves.toBe(0);
+      expect(await stackNames(page)).toEqual(['/home-page', 'edit-video-screen']);
+    } finally {
+      rmSync(big, { force: true });
+    }
   });
 });
 

@@ -5,6 +5,9 @@ export type { DirKind };
 
 export type FileData = Blob | ArrayBuffer | Uint8Array;
 
+/** Bytes written so far of a file being written, and its size. */
+export type WriteProgress = (written: number, total: number) => void;
+
 /**
  * Local files by app path ("/support/temp.mp4", "/documents/compressed.mp4"): folders of the
  * origin-private file system on the web, a map in memory for tests.
@@ -12,8 +15,11 @@ export type FileData = Blob | ArrayBuffer | Uint8Array;
 export interface FileService {
   /** The folder's path, without trailing slash; it is created on first write. */
   dir(kind: DirKind): string;
-  /** Writes the whole file, replacing an older one; parent folders are created. */
-  write(path: string, data: FileData): Promise<void>;
+  /**
+   * Writes the whole file, replacing an older one; parent folders are created. A big file is written
+   * piece by piece, told to `onProgress`.
+   */
+  write(path: string, data: FileData, onProgress?: WriteProgress): Promise<void>;
   /** The file's content under its own name; rejects when it does not exist. */
   read(path: string): Promise<File>;
   /** Same as `read`. */
@@ -23,7 +29,7 @@ export interface FileService {
   remove(path: string): Promise<void>;
   /** Size in bytes; rejects when the file does not exist. */
   size(path: string): Promise<number>;
-  copy(from: string, to: string): Promise<void>;
+  copy(from: string, to: string, onProgress?: WriteProgress): Promise<void>;
   ensureDir(path: string): Promise<void>;
   /** Full paths of the entries directly inside a folder, sorted; empty when it does not exist. */
   list(dir: string): Promise<string[]>;
@@ -81,6 +87,9 @@ function toBlob(data: FileData, path: string): Blob {
   return new Blob([bytes], { type: mimeOf(path) });
 }
 
+/** The size of the pieces a big file is written in. */
+const PIECE_BYTES = 8 << 20;
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
@@ -106,13 +115,22 @@ class WebFiles implements FileService {
     return DIRS[kind];
   }
 
-  async write(path: string, data: FileData): Promise<void> {
+  async write(path: string, data: FileData, onProgress?: WriteProgress): Promise<void> {
     logPlatformCall('files', 'write');
     const handle = await this.fileHandle(path, true);
     // The writable goes to a swap file and replaces the old content only on close.
     const w = await handle.createWritable();
     try {
-      await w.write(toBlob(data, path));
+      const blob = toBlob(data, path);
+      if (!onProgress) await w.write(blob);
+      else {
+        onProgress(0, blob.size);
+        for (let at = 0; at < blob.size; at += PIECE_BYTES) {
+          const end = Math.min(blob.size, at + PIECE_BYTES);
+          await w.write(blob.slice(at, end));
+          onProgress(end, blob.size);
+        }
+      }
       await w.close();
     } catch (e) {
       await w.abort().catch(() => undefined);
@@ -165,8 +183,8 @@ class WebFiles implements FileService {
     return (await (await this.fileHandle(path, false)).getFile()).size;
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await this.write(to, await this.read(from));
+  async copy(from: string, to: string, onProgress?: WriteProgress): Promise<void> {
+    await this.write(to, await this.read(from), onProgress);
   }
 
   async ensureDir(path: string): Promise<void> {
@@ -219,13 +237,15 @@ export class FakeFiles implements FileService {
     return DIRS[kind];
   }
 
-  write(path: string, data: FileData): Promise<void> {
+  write(path: string, data: FileData, onProgress?: WriteProgress): Promise<void> {
     logPlatformCall('files', 'write');
     const p = normalizePath(path);
     if (this.dirs.has(p)) return Promise.reject(new Error(`Is a folder: ${path}`));
     const parts = pathParts(p);
     for (let i = 1; i < parts.length; i++) this.dirs.add('/' + parts.slice(0, i).join('/'));
-    this.files.set(p, toBlob(data, p));
+    const blob = toBlob(data, p);
+    this.files.set(p, blob);
+    onProgress?.(blob.size, blob.size);
     return Promise.resolve();
   }
 
@@ -260,8 +280,8 @@ export class FakeFiles implements FileService {
     return blob ? Promise.resolve(blob.size) : Promise.reject(new Error(`No such file: ${path}`));
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await this.write(to, await this.read(from));
+  async copy(from: string, to: string, onProgress?: WriteProgress): Promise<void> {
+    await this.write(to, await this.read(from), onProgress);
   }
 
   ensureDir(path: string): Promise<void> {

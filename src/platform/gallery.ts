@@ -9,7 +9,7 @@ import {
   type ChannelValue,
   type MethodChannel,
 } from './channels';
-import type { FileService } from './files';
+import type { FileService, WriteProgress } from './files';
 import { GALLERY_CHANNEL, OPEN_GALLERY } from './channel-names';
 
 export { GALLERY_CHANNEL, OPEN_GALLERY };
@@ -39,6 +39,21 @@ function chooseFile(accept: string): Promise<File | undefined> {
   });
 }
 
+const copyListeners = new Set<WriteProgress>();
+
+/**
+ * Hears a chosen file being copied in, from the moment it was chosen until the picker answers: a big
+ * one takes a while. Gives the unsubscribe.
+ */
+export function onPickCopy(listener: WriteProgress): () => void {
+  copyListeners.add(listener);
+  return () => copyListeners.delete(listener);
+}
+
+function copyProgress(written: number, total: number): void {
+  for (const l of [...copyListeners]) l(written, total);
+}
+
 export function createWebGalleryChannel(files: () => FileService): MethodChannel {
   return createMethodChannel(GALLERY_CHANNEL, async (method, args) => {
     if (method !== OPEN_GALLERY) throw new ChannelError(GALLERY_CHANNEL, method, `No method ${method}`);
@@ -47,7 +62,7 @@ export function createWebGalleryChannel(files: () => FileService): MethodChannel
     const file = await chooseFile(ACCEPT[mime] ?? ACCEPT.all ?? '');
     if (!file) return null;
     const path = `${files().dir('temporary')}/gallery/${pickedFileName(file.name, Date.now())}`;
-    await files().write(path, file);
+    await files().write(path, file, copyProgress);
     const answer: ChannelValue = { selectedPath: path };
     return answer;
   });
@@ -57,12 +72,21 @@ export function createWebGalleryChannel(files: () => FileService): MethodChannel
 export class FakeGalleryChannel extends FakeMethodChannel {
   picked?: string;
   error?: Error;
+  /** Set: the pick is copied in (of `copyBytes`) until this settles, then answered. */
+  copying?: Promise<void>;
+  copyBytes = 1000;
 
   constructor() {
     super(GALLERY_CHANNEL);
-    this.answer(
-      OPEN_GALLERY,
-      () => this.error ?? (this.picked === undefined ? null : { selectedPath: this.picked }),
-    );
+    this.answer(OPEN_GALLERY, () => {
+      const answer = this.error ?? (this.picked === undefined ? null : { selectedPath: this.picked });
+      const copying = this.copying;
+      if (!copying || answer === null || answer instanceof Error) return answer;
+      copyProgress(0, this.copyBytes);
+      return copying.then(() => {
+        copyProgress(this.copyBytes, this.copyBytes);
+        return answer;
+      });
+    });
   }
 }

@@ -10,6 +10,7 @@ import { SpringWidget } from '@/custom/spring-widget';
 import type { SoundModel } from '@/models/sound-model';
 import { platform } from '@/platform';
 import { useNotifier } from '@/utils/use-notifier';
+import { showLoadingDialog } from '@/views/loading-dialog';
 import { MusicSheet } from '@/views/music-sheet';
 import { DURATIONS, RecordingScreenState, SELECT_SOUND_TEXT } from './recording-state';
 import styles from './creation.module.css';
@@ -218,6 +219,7 @@ export function RecordingScreen() {
           },
           'music-sheet',
         ),
+      showLoader: (text) => showLoadingDialog(navigator, text),
       offerKeptTake: async () =>
         (await navigator.pushDialog<boolean>(
           () => <KeptTakeDialog />,

@@ -7,7 +7,9 @@ import type { CameraDescription } from '@/platform/camera';
 import {
   mergeCommand,
   pinchZoom,
+  PICK_LOADER_DELAY_MS,
   portraitCommand,
+  PREPARING_PICK_TEXT,
   RecordingScreenState,
   soundLimitSeconds,
   type RecordingNavigation,
@@ -32,6 +34,13 @@ function navigation(sound?: SoundModel, keep = { trim: true }) {
     pickSound: () => {
       calls.push('pick sound');
       return Promise.resolve(sound);
+    },
+    showLoader: (text) => {
+      calls.push(`loader ${text}`);
+      return {
+        setProgress: (percent) => calls.push(`loader at ${percent}`),
+        close: () => calls.push('loader closed'),
+      };
     },
   };
   return { nav, calls };
@@ -413,6 +422,29 @@ describe('RecordingScreenState', () => {
       expect(fakes.videoThumbnails.rotated).toEqual([arg.path]);
     }
     expect(await fakes.files.exists(picked)).toBe(false);
+  });
+
+  it.each([
+    ['a long copy shows a loader until the trim screen opens', true],
+    ['a quick one shows none', false],
+  ])('%s', async (_name, slow) => {
+    await fakes.files.write('/temporary/gallery/1-big.mp4', MP4);
+    fakes.gallery.picked = '/temporary/gallery/1-big.mp4';
+    let copied = () => {};
+    fakes.gallery.copying = new Promise<void>((r) => (copied = r));
+    const { s, calls } = await opened();
+    const picking = s.openGallery();
+    await flush();
+    if (slow) await vi.advanceTimersByTimeAsync(PICK_LOADER_DELAY_MS);
+    copied();
+    await picking;
+    await vi.advanceTimersByTimeAsync(PICK_LOADER_DELAY_MS);
+    expect(calls).toEqual([
+      ...(slow
+        ? [`loader ${PREPARING_PICK_TEXT}`, 'loader at 0', 'loader at 50', 'loader at 100', 'loader closed']
+        : []),
+      'replace trim /documents/append.mp4 0',
+    ]);
   });
 
   it('says so when a picked file is neither picture nor video', async () => {

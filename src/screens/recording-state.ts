@@ -7,7 +7,7 @@ import type { CameraDescription } from '@/platform/camera';
 import { CameraException, type CameraController, type RecordedFile } from '@/platform/camera-controller';
 import type { AudioPlayer } from '@/platform/audio-player';
 import type { AppLifecycleState } from '@/platform/app-lifecycle';
-import { OPEN_GALLERY } from '@/platform/gallery';
+import { onPickCopy, OPEN_GALLERY } from '@/platform/gallery';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { pickedCopyPath, removePickedCopy } from '@/utils/picked-copy';
 import { showToast } from '@/utils/toast';
@@ -16,6 +16,9 @@ export const DURATIONS = [15, 30, 60] as const;
 export const NOT_ABLE_TO_RECORD_TEXT = 'Not able to record a video';
 export const SELECT_SOUND_TEXT = 'Select Sound';
 export const UNUSABLE_FILE_TEXT = 'This file cannot be used: choose a picture or a video';
+export const PREPARING_PICK_TEXT = 'Preparing the file...';
+/** A pick that is ready sooner than this shows no loader. */
+export const PICK_LOADER_DELAY_MS = 300;
 
 /** Why a limit longer than the chosen sound is refused. */
 export function soundLimitText(seconds: number): string {
@@ -89,6 +92,44 @@ function printCameraError(e: CameraException): void {
   console.log(`Error: ${e.code}\n${e.description}`);
 }
 
+/** A loader shown over the screen, with how far its step has come. */
+export interface LoaderHandle {
+  setProgress(percent: number): void;
+  close(): void;
+}
+
+/**
+ * How far a pick has come, from the file chosen until the next screen opens: the picker's copy is the
+ * first half, the screen's own copy the second. The loader shows once it takes more than a moment.
+ */
+class PickProgress {
+  private timer?: ReturnType<typeof setTimeout>;
+  private loader?: LoaderHandle;
+  private percent = 0;
+  private closed = false;
+
+  constructor(private readonly show: () => LoaderHandle) {}
+
+  /** `part` 0 is the picker's copy, 1 the screen's. */
+  report(part: 0 | 1, written: number, total: number): void {
+    if (this.closed) return;
+    this.percent = total > 0 ? (part + Math.min(1, written / total)) * 50 : part * 50;
+    if (this.loader) this.loader.setProgress(this.percent);
+    else
+      this.timer ??= setTimeout(() => {
+        this.loader = this.show();
+        this.loader.setProgress(this.percent);
+      }, PICK_LOADER_DELAY_MS);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.timer);
+    this.loader?.close();
+  }
+}
+
 export interface RecordingNavigation {
   /** Asks what becomes of a take the background stopped: true to trim it, false to discard it. */
   offerKeptTake(): Promise<boolean>;
@@ -100,6 +141,8 @@ export interface RecordingNavigation {
   replaceWithComposer(argument: Record<string, unknown>): void;
   /** Opens the sound picker; a sound when one was picked. */
   pickSound(): Promise<SoundModel | undefined>;
+  /** Shows a loader over the screen until it is closed. */
+  showLoader(text: string): LoaderHandle;
 }
 
 export class RecordingScreenState extends ChangeNotifier {
@@ -457,6 +500,8 @@ export class RecordingScreenState extends ChangeNotifier {
   async openGallery(): Promise<void> {
     if (this.busy) return;
     if ((await platform.permissions.request('storage')) !== 'granted') return;
+    const progress = new PickProgress(() => this.nav.showLoader(PREPARING_PICK_TEXT));
+    const stopCopy = onPickCopy((written, total) => progress.report(0, written, total));
     let result: unknown;
     try {
       result = await platform.gallery.invokeMethod(OPEN_GALLERY, {
@@ -466,31 +511,46 @@ export class RecordingScreenState extends ChangeNotifier {
         mime: 'all',
       });
     } catch (e) {
+      progress.close();
       console.log(String(e));
       return;
+    } finally {
+      stopCopy();
     }
-    if (!result || typeof result !== 'object' || Array.isArray(result)) return;
-    const picked = (result as Record<string, unknown>).selectedPath;
-    if (typeof picked !== 'string') return;
+    const picked =
+      result && typeof result === 'object' && !Array.isArray(result)
+        ? (result as Record<string, unknown>).selectedPath
+        : undefined;
+    if (typeof picked !== 'string') {
+      progress.close();
+      return;
+    }
     const files = platform.files;
+    const copied = (written: number, total: number) => progress.report(1, written, total);
     try {
       if (!(await files.exists(picked))) return;
       const kind = await platform.videoThumbnails.mediaKind(picked);
       if (kind === 'image') {
         const copy = pickedCopyPath(Date.now());
-        await files.copy(picked, copy);
+        await files.copy(picked, copy, copied);
         const rotated = await platform.videoThumbnails.fixExifRotation(copy);
         if (this.disposed) return void (await removePickedCopy(rotated));
+        progress.close();
         this.nav.replaceWithComposer({ thumbnail: rotated, path: rotated, type: 'image', soundId: 0 });
       } else if (kind === 'video') {
         const copy = `${files.dir('documents')}/append.mp4`;
-        await files.copy(picked, copy);
+        await files.copy(picked, copy, copied);
         if (this.disposed) return;
+        progress.close();
         this.nav.replaceWithTrim(copy, 0);
-      } else showToast(UNUSABLE_FILE_TEXT);
+      } else {
+        progress.close();
+        showToast(UNUSABLE_FILE_TEXT);
+      }
     } catch (e) {
       console.log(String(e));
     } finally {
+      progress.close();
       // The picker's own copy in our temporary folder is used up; a file of the phone's gallery stays.
       if (picked.startsWith(`${files.dir('temporary')}/`)) await files.remove(picked).catch(() => undefined);
     }
