@@ -197,7 +197,9 @@ export class UploadManager extends ChangeNotifier {
    */
   private async findPosted(kept: PendingUpload, headers: Headers): Promise<boolean | undefined> {
     const since = kept.unsureSince;
-    if (since === undefined || kept.authorId === undefined) return undefined;
+    // The kept upload is the signed-in account's: a logout gives it up.
+    const author = kept.authorId ?? (await this.author());
+    if (since === undefined || author === undefined) return undefined;
     try {
       let from = 0;
       for (let page = 0; page < CHECK_PAGES; page++) {
@@ -206,7 +208,7 @@ export class UploadManager extends ChangeNotifier {
           {
             method: 'GET',
             path: kept.isVideo ? 'profile/videos' : 'profile/posts',
-            query: { from, profile_id: kept.authorId },
+            query: { from, profile_id: author },
           },
         );
         const posts = parseList(answer, 'posts', (p) => VideoModel.fromJson(p));
