@@ -100,6 +100,38 @@ async function retryFromCreateSlot(page: Page, caption: string): Promise<void> {
 }
 
 describe('recording through the seams', () => {
+  it('logs no camera error on a visit, also on one left while the camera opens', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    // A camera that takes a while to open, as on a phone.
+    await context.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = (c) => new Promise((r) => setTimeout(r, 800)).then(() => open(c));
+    });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openRecording(page);
+    await page.goBack();
+    await page.getByTestId('recording-screen').waitFor({ state: 'detached' });
+    // Left while the camera opens: it is let go of before it is open.
+    const before = await page.evaluate(
+      () => window.__parvioPlatformLog?.filter((l) => l === 'cameraController.initialize').length,
+    );
+    await page.locator('[data-tab="create"]').click();
+    await page.getByTestId('recording-screen').waitFor();
+    await page.waitForFunction((n) => {
+      const log = window.__parvioPlatformLog ?? [];
+      return log.filter((l) => l === 'cameraController.initialize').length > (n ?? 0);
+    }, before);
+    await page.goBack();
+    await page.getByTestId('recording-screen').waitFor({ state: 'detached' });
+    // A later visit opens its camera after that one would have: what it ended in is logged by then.
+    await page.locator('[data-tab="create"]').click();
+    await cameraLive(page);
+    expect(lines.filter((l) => /Camera|Error: /.test(l))).toEqual([]);
+  });
+
   it('keeps the part of a take the background stopped: discard it and record again, or trim it', async () => {
     const { page, context } = app;
     await signInAs(context, 1);
