@@ -1,6 +1,7 @@
 // A chat a user can trust, as one user meets it: messages of one second in order after a reload, the
 // message menu by a held finger, the inbox following a delete, a failed picture sent again, the whole
-// history by scrolling up, a second tab, voice messages stored as AAC and a database write that fails.
+// history by scrolling up, a second tab and the tab that takes the chat back, a text file named as a
+// picture, voice messages stored as AAC and a database write that fails.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';

@@ -1,5 +1,7 @@
-// A creator never loses a take or a post: the background mid-take, controls during a take, sounds and
-// limits, gallery pictures by content, saving on the phone, retried uploads and lists with a bad element.
+// A creator never loses a take or a post, nor posts one twice: a camera left while it opens, the
+// background mid-take, controls during a take, sounds and limits, gallery pictures by content, a large
+// pick, saving on the phone, retried uploads, answers lost after the post was stored and lists with a
+// bad element.
 import { appendFileSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
