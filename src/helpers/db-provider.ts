@@ -24,6 +24,7 @@ export const SCHEMA: readonly string[] = [
 export const EXTRAS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (conversation_id, is_group, timestamp, id)',
   'CREATE INDEX IF NOT EXISTS messages_unread ON messages (conversation_id, isChecked)',
+  'CREATE INDEX IF NOT EXISTS messages_latest ON messages (conversation_id, id)',
   // Deletes of own messages that wait for their server id: local row id -> chat_actions row.
   'CREATE TABLE IF NOT EXISTS pending_deletes (message_id INTEGER PRIMARY KEY, action_id INTEGER)',
 ];
@@ -37,8 +38,13 @@ const PAGE_COLUMNS =
 const MESSAGE_BY =
   'SELECT m.*, u.name, u.picture FROM messages m LEFT JOIN users u ON u.id = sender_id WHERE ';
 
+// The newest message of each conversation, found by one index seek per conversation rather than a scan
+// of every message: step from one conversation id to the next, then take its highest row id.
 const INBOX_QUERY =
-  'SELECT mm.*, u.*, u.name as conversation_name, u.picture as conversation_icon, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = mm.conversation_id AND m.isChecked = 0) as messagesCount, EXISTS(SELECT conversation_id FROM mutes WHERE conversation_id = mm.conversation_id AND isGroup = mm.is_group) as isMuted from messages mm LEFT JOIN users u ON u.id = (CASE mm.is_group WHEN 1 THEN mm.sender_id ELSE mm.conversation_id END) where mm.id in (select max(id) from messages group by conversation_id) ORDER BY timestamp DESC';
+  'WITH RECURSIVE conv(cid) AS (SELECT min(conversation_id) FROM messages UNION ALL SELECT (SELECT min(conversation_id) FROM messages WHERE conversation_id > cid) FROM conv WHERE cid IS NOT NULL), ' +
+  'latest(mid) AS (SELECT (SELECT max(id) FROM messages WHERE conversation_id = cid) FROM conv WHERE cid IS NOT NULL UNION ALL SELECT max(id) FROM messages WHERE conversation_id IS NULL) ' +
+  'SELECT u.id AS id, mm.conversation_id, mm.message, mm.type, mm.is_own, u.name AS conversation_name, u.picture AS conversation_icon, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = mm.conversation_id AND m.isChecked = 0) AS messagesCount, EXISTS(SELECT conversation_id FROM mutes WHERE conversation_id = mm.conversation_id AND isGroup = mm.is_group) AS isMuted ' +
+  'FROM latest JOIN messages mm ON mm.id = latest.mid LEFT JOIN users u ON u.id = (CASE mm.is_group WHEN 1 THEN mm.sender_id ELSE mm.conversation_id END) ORDER BY mm.timestamp DESC, mm.id DESC';
 
 function int(v: SqlValue | undefined): number | undefined {
   return typeof v === 'number' ? v : undefined;
@@ -224,7 +230,7 @@ export class DbProvider {
     if (r.rows.length > 0)
       console.log(r.rows.map((row) => `[DbProvider] ${String(row.messagesCount)}`).join('\n'));
     return r.rows.map((row) => {
-      // Two columns are named "id": the joined user's comes last and wins.
+      // The row's id is the joined user's, absent when the user is unknown.
       return new InboxModel({
         id: int(row.id),
         conversationId: int(row.conversation_id),
