@@ -85,6 +85,31 @@ describe('paging', () => {
     expect(f.last().query.from).toBe(6);
   });
 
+  it('pages by what the server sent, unreadable posts included, and never shows a post twice', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    // 10 sent, 4 without an author
+    await f.last().answer({
+      posts: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) =>
+        id % 3 === 0 ? { ...post(id), user: null } : post(id),
+      ),
+    });
+    expect(f.ids()).toEqual([1, 2, 4, 5, 7, 8, 10]);
+    void f.state.loadMore();
+    expect(f.last().query.from).toBe(10);
+    // the server's list moved: two posts come again
+    await f.last().answer(page(8, 10, 11, 12));
+    expect(f.ids()).toEqual([1, 2, 4, 5, 7, 8, 10, 11, 12]);
+    void f.state.loadMore();
+    expect(f.last().query.from).toBe(14);
+    // a refresh holding one post twice shows it once and counts from what it sent
+    void f.state.loadVideos(0);
+    await f.last().answer(page(20, 21, 20));
+    expect(f.ids()).toEqual([20, 21]);
+    void f.state.loadMore();
+    expect(f.last().query.from).toBe(3);
+  });
+
   it.each([
     { n: 3, ad: true, pages: 4 },
     { n: 2, ad: true, pages: 2 },

@@ -24,3 +24,26 @@ export function pageQuery(from: number, params: ListParams = {}): Record<string,
 export function parsePostList(answer: Json): VideoModel[] {
   return parseList(answer, 'posts', (item) => withId(VideoModel.fromJson(item), 'post'));
 }
+
+/** A page as the list takes it: the readable posts, and how many post objects the server sent. */
+export interface PostPage {
+  posts: VideoModel[];
+  /** The server pages by what it sent, unreadable posts included: the next "from" adds this. */
+  sent: number;
+}
+
+export function parsePostPage(answer: Json): PostPage {
+  const posts = parsePostList(answer);
+  return { posts, sent: Array.isArray(answer.posts) ? answer.posts.length : posts.length };
+}
+
+/** The posts of `page` that `held` does not hold yet (by id), each once. */
+export function unseenPosts(held: Iterable<unknown>, page: readonly VideoModel[]): VideoModel[] {
+  const ids = new Set<number>();
+  for (const e of held) if (e instanceof VideoModel && e.id !== undefined) ids.add(e.id);
+  return page.filter((p) => {
+    if (p.id === undefined || ids.has(p.id)) return false;
+    ids.add(p.id);
+    return true;
+  });
+}

@@ -4,7 +4,7 @@ import { logApiError, type Json } from '@/helpers/api';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { FailureNotice } from './failure-notice';
-import { parsePostList, pastTrigger } from './post-pages';
+import { parsePostPage, pastTrigger, unseenPosts } from './post-pages';
 
 /** The row with a small loader below the last card while a further page loads. */
 export class FeedLoader {}
@@ -29,6 +29,8 @@ export class PostsFeedPaging extends ChangeNotifier {
   /** The first page failed with nothing to show: the feed offers to try again instead of its empty text. */
   failed = false;
   private generation = 0;
+  /** Post objects the server sent since the first page, readable or not: the next page's "from". */
+  private sent = 0;
   private readonly notice: FailureNotice;
   private alive = true;
   // A post deleted on another screen leaves this list too.
@@ -44,9 +46,14 @@ export class PostsFeedPaging extends ChangeNotifier {
     this.notice = new FailureNotice(tell);
   }
 
-  /** How many posts the feed holds: the server's offset, which knows nothing of ads or loaders. */
+  /** How many posts the feed holds, ads and loaders left out. */
   get postCount(): number {
     return this.posts.filter((e) => e instanceof VideoModel).length;
+  }
+
+  /** The next page's offset: what the server sent, which knows nothing of ads or loaders. */
+  get nextFrom(): number {
+    return this.sent;
   }
 
   /** Asks for one page; `from` 0 is a refresh, whose answer replaces the list. Settles on completion. */
@@ -68,11 +75,13 @@ export class PostsFeedPaging extends ChangeNotifier {
       const answer = await this.fetchPage(from);
       if (!current()) return;
       console.log(answer.posts);
-      const page = parsePostList(answer);
+      const { posts, sent } = parsePostPage(answer);
       const kept = from === 0 ? [] : this.posts;
+      this.sent = (from === 0 ? 0 : this.sent) + sent;
+      const page = unseenPosts(kept, posts);
       const ads = page.length > AD_AFTER_MORE_THAN ? [new PostAd()] : [];
       this.posts = [...kept, ...page, ...ads];
-      if (page.length === 0) this.reachedEnd = true;
+      if (sent === 0) this.reachedEnd = true;
       this.notice.succeeded();
     } catch (e) {
       if (current()) {
@@ -95,18 +104,22 @@ export class PostsFeedPaging extends ChangeNotifier {
   onScroll(offset: number, maxExtent: number): boolean {
     if (this.isLoading || this.reachedEnd) return false;
     if (!pastTrigger(offset, maxExtent)) return false;
-    void this.loadPosts(this.postCount);
+    void this.loadPosts(this.sent);
     return true;
   }
 
   deletePost(post: VideoModel): void {
-    this.posts = this.posts.filter((e) => e !== post);
+    const kept = this.posts.filter((e) => e !== post);
+    // Gone from the server's list too, which closes up behind it.
+    if (kept.length < this.posts.length) this.sent = Math.max(0, this.sent - 1);
+    this.posts = kept;
     this.notifyListeners();
   }
 
   private removePost(id: number): void {
     const kept = this.posts.filter((e) => !(e instanceof VideoModel && e.id === id));
     if (kept.length === this.posts.length) return;
+    this.sent = Math.max(0, this.sent - 1);
     this.posts = kept;
     this.notifyListeners();
   }

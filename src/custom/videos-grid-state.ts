@@ -5,7 +5,7 @@ import type { VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { printError } from '@/utils/log';
 import { FailureNotice } from './failure-notice';
-import { parsePostList, pastTrigger } from './post-pages';
+import { parsePostPage, pastTrigger, unseenPosts } from './post-pages';
 import type { FetchPage } from './posts-feed-state';
 
 /**
@@ -20,6 +20,8 @@ export class VideosGridPaging extends ChangeNotifier {
   /** The first page failed with nothing to show: the grid offers to try again instead of its empty text. */
   failed = false;
   private alive = true;
+  /** Post objects the server sent, readable or not: the next page's "from". */
+  private sent: number;
   private readonly notice: FailureNotice;
 
   constructor(
@@ -30,6 +32,7 @@ export class VideosGridPaging extends ChangeNotifier {
   ) {
     super();
     this.posts = videos ?? [];
+    this.sent = this.posts.length;
     this.notice = new FailureNotice(tell);
   }
 
@@ -51,10 +54,11 @@ export class VideosGridPaging extends ChangeNotifier {
     this.failed = false;
     this.notifyListeners();
     try {
-      const page = parsePostList(await this.fetchPage(from));
+      const { posts, sent } = parsePostPage(await this.fetchPage(from));
       if (!this.alive) return;
-      this.posts.push(...page);
-      if (page.length === 0) this.reachedEnd = true;
+      this.sent = (from === 0 ? 0 : this.sent) + sent;
+      this.posts.push(...unseenPosts(this.posts, posts));
+      if (sent === 0) this.reachedEnd = true;
       this.showEmptyText = this.posts.length === 0;
       this.notice.succeeded();
     } catch (e) {
@@ -81,7 +85,7 @@ export class VideosGridPaging extends ChangeNotifier {
     if (this.isLoading || this.reachedEnd) return false;
     if (!pastTrigger(offset, maxExtent)) return false;
     this.isLoading = true;
-    void this.loadVideos(this.posts.length);
+    void this.loadVideos(this.sent);
     return true;
   }
 
@@ -89,7 +93,11 @@ export class VideosGridPaging extends ChangeNotifier {
   removePost(id: number | undefined): void {
     if (id === undefined) return;
     let i = this.posts.length;
-    while (i-- > 0) if (this.posts[i]?.id === id) this.posts.splice(i, 1);
+    while (i-- > 0)
+      if (this.posts[i]?.id === id) {
+        this.posts.splice(i, 1);
+        this.sent = Math.max(0, this.sent - 1);
+      }
     this.notifyListeners();
   }
 
