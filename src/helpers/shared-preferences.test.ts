@@ -128,6 +128,21 @@ describe('account changes', () => {
     expect(ds.deviceId).toBe(fakes.deviceId.id);
   });
 
+  it('takes every file of the app folders with it', async () => {
+    const ds = new DataStorage();
+    await ds.createAccount(record);
+    const files = [
+      '/documents/append.mp4',
+      '/support/temp.mp4',
+      '/temporary/recorder/a.webm',
+      '/support/1-audio.aac',
+    ];
+    for (const f of files) await fakes.files.write(f, new Uint8Array([1]));
+    await ds.clearSession();
+    for (const dir of ['/documents', '/support', '/temporary'])
+      expect(await fakes.files.list(dir)).toEqual([]);
+  });
+
   it('tells the reward counter of the next account', async () => {
     const ds = new DataStorage();
     await ds.createAccount(record);

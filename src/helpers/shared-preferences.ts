@@ -66,6 +66,20 @@ const messageUploads = new Set<AbortController>();
 const MAX_REWARDED_VIDEOS = 3;
 const VIEWS_PER_REWARD = 20;
 
+/** The app's folders hold only the account's media: takes, trims, chat copies, saved copies, uploads. */
+const ACCOUNT_FOLDERS = ['documents', 'support', 'temporary'] as const;
+
+async function removeAccountFiles(): Promise<void> {
+  const files = platform.files;
+  for (const kind of ACCOUNT_FOLDERS) {
+    try {
+      await files.remove(files.dir(kind));
+    } catch (e) {
+      logApiError('[SharedPreference] ', e);
+    }
+  }
+}
+
 /** Checks a sign-in record; a missing or wrong-typed key throws before anything is stored. */
 export function parseSignInRecord(x: unknown): SignInRecord {
   const r = new JsonReader(x, 'Sign-in record');
@@ -224,7 +238,8 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
 
   /**
    * Logout: whatever holds the account lets go of it first (the messaging link, the chat history,
-   * uploads, notifications), then the whole preference store is cleared and every store notifies.
+   * uploads, notifications), then its files go, the whole preference store is cleared and every
+   * store notifies.
    */
   async clearSession(): Promise<void> {
     const prefs = await this._initPrefs();
@@ -237,6 +252,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
         logApiError('[SharedPreference] ', e);
       }
     }
+    await removeAccountFiles();
     this.loggedIn = false;
     await prefs.clear();
     await DataStorage.sessionChanged('cleared');
