@@ -12,7 +12,7 @@ import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { MEDIA_DIR } from './paths.ts';
 import { Chaos, reshape } from './chaos.ts';
 import { Recorder } from './recorder.ts';
-import { startRelay, type Relay } from './relay.ts';
+import { startRelay, type Relay, type RelayStore } from './relay.ts';
 import { buildRouter } from './routes/index.ts';
 import { seed } from './seed.ts';
 import { serveDir, servePlaceholder, serveSite } from './static.ts';
@@ -47,6 +47,57 @@ async function freshDb(): Promise<Db> {
   const db = await Db.open();
   seed(db);
   return db;
+}
+
+interface RelayRow {
+  server_id: number;
+  sender_id: number;
+  receiver_id: number;
+  local_id: number;
+  timestamp: number;
+  sent_key: string;
+  frame: string;
+  received: number;
+  delivered_frame: string | null;
+  acked: number;
+}
+
+/** The relay's record of the messages it took, in the server's database: it outlives a relay restart. */
+function relayStore(db: () => Db): RelayStore {
+  return {
+    load: () =>
+      db()
+        .all<RelayRow>('SELECT * FROM relay_messages ORDER BY server_id')
+        .map((r) => ({
+          serverId: r.server_id,
+          senderId: r.sender_id,
+          receiverId: r.receiver_id,
+          localId: r.local_id,
+          timestamp: r.timestamp,
+          key: r.sent_key,
+          frame: r.frame,
+          received: r.received === 1,
+          deliveredFrame: r.delivered_frame,
+          acked: r.acked === 1,
+        })),
+    save: (r) =>
+      void db().run(
+        'INSERT OR REPLACE INTO relay_messages (server_id, sender_id, receiver_id, local_id, timestamp, sent_key, frame, received, delivered_frame, acked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          r.serverId,
+          r.senderId,
+          r.receiverId,
+          r.localId,
+          r.timestamp,
+          r.key,
+          r.frame,
+          r.received ? 1 : 0,
+          r.deliveredFrame,
+          r.acked ? 1 : 0,
+        ],
+      ),
+    clear: () => void db().run('DELETE FROM relay_messages'),
+  };
 }
 
 type ParsedBody = { body: RequestBody; kind: 'json' | 'form' | 'none' };
@@ -261,6 +312,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // Ids by the clock in microseconds: one given before a restart is never given again, unless the
     // relay gave more than a thousand a millisecond.
     serverIdFloor: () => Date.now() * 1000,
+    store: relayStore(() => state.db),
     log,
   });
   try {
