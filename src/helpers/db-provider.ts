@@ -257,12 +257,26 @@ export class DbProvider {
     return row ? readMessageRow(row) : undefined;
   }
 
-  /** Whether a message of this sender with this server id is stored already (a redelivery). */
-  async hasReceivedMessage(uniqId: number, senderId: number): Promise<boolean> {
+  /**
+   * Whether a received message is stored already: the same server id from the same sender (a
+   * redelivery), or the same sender's message written at the same second with the same kind, text and
+   * media (a resend that a restarted server gave a new id, since the sender's local id never reaches
+   * the receiver).
+   */
+  async hasReceivedMessage(m: MessageModel): Promise<boolean> {
     const db = await this.db;
     const r = await db.run(
-      'SELECT 1 FROM messages WHERE uniq_id = ? AND sender_id = ? AND is_own = 0 LIMIT 1',
-      [uniqId, senderId],
+      'SELECT 1 FROM messages WHERE is_own = 0 AND sender_id = ? AND (uniq_id = ? OR (conversation_id = ? AND timestamp = ? AND type = ? AND message IS ? AND content IS ? AND duration = ?)) LIMIT 1',
+      [
+        m.senderId ?? null,
+        m.uniqId ?? null,
+        m.conversationId ?? null,
+        m.timestamp ?? null,
+        m.type ?? null,
+        m.message ?? null,
+        m.content ?? null,
+        m.duration ?? 0,
+      ],
     );
     return r.rows.length > 0;
   }

@@ -207,6 +207,26 @@ describe('listening', () => {
     expect(sentOf('receipt').map((e) => e.body.id)).toEqual([51, 51, 52]);
   });
 
+  it('a resend that a restarted server gave a new id is stored once and receipted under both ids', async () => {
+    const data = { message: 'once only', timestamp: 5000, type: 0 };
+    await deliver(s, incoming(61, 7, { data }));
+    await deliver(s, incoming(90061, 7, { data }));
+    await Promise.all([
+      deliver(s, incoming(62, 7, { data: { ...data, message: 'twice' } })),
+      deliver(s, incoming(90062, 7, { data: { ...data, message: 'twice' } })),
+    ]);
+    // Another text of the same second, and the same text from another sender, are other messages.
+    await deliver(s, incoming(63, 7, { data: { ...data, message: 'another' } }));
+    await deliver(s, incoming(64, 8, { data }));
+    expect((await rows(fakes)).map((r) => [r.uniq_id, r.message])).toEqual([
+      [61, 'once only'],
+      [62, 'twice'],
+      [63, 'another'],
+      [64, 'once only'],
+    ]);
+    expect(sentOf('receipt').map((e) => e.body.id)).toEqual([61, 90061, 90062, 62, 63, 64]);
+  });
+
   it.each([
     ['a type out of range', incoming(51, 7, { data: { message: 'x', timestamp: 1, type: 9 } })],
     ['a wrong type', incoming(51, 7, { data: { message: 5, timestamp: 1, type: 0 } })],

@@ -56,7 +56,8 @@ export class MessagingService {
   private work: Promise<void>;
   private subscription?: ChannelSubscription;
   /** Server ids of incoming messages being stored now, so two copies at once store one. */
-  private readonly storing = new Set<number>();
+  /** Messages being stored, by server id and by what the sender wrote (a resend under a new id). */
+  private readonly storing = new Set<number | string>();
   /**
    * Which account the link belongs to: it changes at every sign-in and logout, and work begun under
    * an older one (a message being stored, a send waiting for the link) stops there.
@@ -275,14 +276,20 @@ export class MessagingService {
       this.refuse(body, `sender ${senderId} is not conversation ${String(m.conversationId)}`);
       return;
     }
-    if (this.storing.has(uniqId)) return;
+    const written = JSON.stringify([senderId, m.timestamp, m.type, m.message, m.content, m.duration ?? 0]);
+    if (this.storing.has(uniqId) || this.storing.has(written)) {
+      // Its twin is being stored: the server still hears that this one arrived.
+      if (!this.storing.has(uniqId)) this.markMessageAsReceived(uniqId, senderId);
+      return;
+    }
     const account = this.account;
     // A message of the account that just signed out is not the next account's to store or show.
     const current = () => account === this.account;
     this.storing.add(uniqId);
+    this.storing.add(written);
     try {
       const db = DbProvider.getInstance;
-      const known = await db.hasReceivedMessage(uniqId, senderId);
+      const known = await db.hasReceivedMessage(m);
       if (!current()) return;
       if (known) {
         // A redelivery: the server did not hear our receipt, so it gets another; nothing is stored.
@@ -303,7 +310,10 @@ export class MessagingService {
       }
       console.log(`A new message was received: ${m.toString()}`);
     } finally {
-      if (current()) this.storing.delete(uniqId);
+      if (current()) {
+        this.storing.delete(uniqId);
+        this.storing.delete(written);
+      }
     }
   }
 
