@@ -89,7 +89,9 @@ async function sendPicture(page: Page, peer: { id: number; name: string }): Prom
     buffer: readFileSync('server/media/photo-1.jpg'),
   });
   const own = screen.getByTestId('bubble-own').filter({ has: page.getByTestId('image-message') });
-  await expect.poll(() => own.last().locator('[data-receipt]').getAttribute('data-receipt')).toBe('delivered');
+  await expect
+    .poll(() => own.last().locator('[data-receipt]').getAttribute('data-receipt'))
+    .toBe('delivered');
   await screen.getByRole('button', { name: 'Back' }).click();
   await screen.waitFor({ state: 'detached' });
 }

@@ -137,6 +137,24 @@ function viaXhr(url: string, headers: Headers, req: ApiRequest, body: XMLHttpReq
   });
 }
 
+const answeredListeners = new Set<() => void>();
+
+/** Told after every request the server answered with success: the network is there. */
+export function onRequestSucceeded(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => answeredListeners.delete(listener);
+}
+
+function requestSucceeded(): void {
+  for (const l of [...answeredListeners]) {
+    try {
+      l();
+    } catch (e) {
+      printError('', e);
+    }
+  }
+}
+
 /**
  * The one way of calling the API server: absolute URL with the "/v2.php/" prefix, the session headers,
  * ids in the query (also on POST), a JSON or multipart body, and the answer as a JSON object. A plain
@@ -158,9 +176,11 @@ export async function callApi(
     headers['content-type'] = 'application/json';
   }
   if (req.signal?.aborted) throw new ApiError('Request cancelled', undefined, undefined, true);
-  return req.onUploadProgress && typeof XMLHttpRequest !== 'undefined'
+  const answer = await (req.onUploadProgress && typeof XMLHttpRequest !== 'undefined'
     ? viaXhr(url, headers, req, body)
-    : viaFetch(url, headers, req, body, timeoutMs);
+    : viaFetch(url, headers, req, body, timeoutMs));
+  requestSucceeded();
+  return answer;
 }
 
 /** Prints a failed call the way the call sites do: the error, and the server's answer when there is one. */

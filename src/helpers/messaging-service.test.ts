@@ -11,6 +11,7 @@ import {
   rows,
   SIGNED_IN,
 } from '../../test/chat-fixtures';
+import { callApi } from './api';
 import { DbProvider } from './db-provider';
 import { MessagingService } from './messaging-service';
 import { DataStorage } from './shared-preferences';
@@ -293,6 +294,24 @@ describe('listening', () => {
     await flush();
     expect(log.lines).toContain('Messaging service is disconnected');
     expect(methods()).toEqual([]);
+  });
+
+  it('while the link is down, a request the server answers asks the client to connect at once', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{"posts": []}', { status: 200 })));
+    const headers = { headers: () => Promise.resolve({}) };
+    try {
+      fakes.messaging.events.emit('connected');
+      await flush();
+      fakes.messaging.method.calls.length = 0;
+      await callApi(headers, { method: 'GET', path: 'feed/home' });
+      expect(methods()).toEqual([]);
+      fakes.messaging.events.emit('disconnected');
+      await flush();
+      await callApi(headers, { method: 'GET', path: 'feed/home' });
+      expect(methods()).toEqual(['connect']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

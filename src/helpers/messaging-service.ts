@@ -4,6 +4,7 @@
 import { config } from '@/app/config';
 import { EventTyping } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
+import { onRequestSucceeded } from '@/helpers/api';
 import { DbProvider } from '@/helpers/db-provider';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { isJsonInt, isJsonMap } from '@/models/json-fields';
@@ -65,6 +66,8 @@ export class MessagingService {
   private account = 0;
   /** Signed in and set up: only then does anything go out. */
   private active = false;
+  /** The client said "connected" and not "disconnected" since. */
+  private linkUp = false;
   private readonly unfollow: (() => void)[] = [];
 
   private constructor() {
@@ -75,6 +78,10 @@ export class MessagingService {
       DataStorage.onSessionEnd(() => this.stop()),
       DataStorage.onSessionChange((change) => {
         if (change === 'created') this.restart();
+      }),
+      // The API server answered, so the network is back: the link need not wait for its next retry.
+      onRequestSucceeded(() => {
+        if (this.active && !this.linkUp) this.connect();
       }),
     );
   }
@@ -127,6 +134,7 @@ export class MessagingService {
     const connected = (await method.invokeMethod('isConnected')) === true;
     if (account !== this.account) return;
     this.active = true;
+    this.linkUp = connected;
     this.subscription = events.listen(
       (e) => {
         if (account === this.account) this.onEvent(e);
@@ -159,6 +167,7 @@ export class MessagingService {
     this.account++;
     const wasSetUp = this.initialized;
     this.active = false;
+    this.linkUp = false;
     this.initialized = false;
     this.subscription?.cancel();
     this.subscription = undefined;
@@ -229,8 +238,10 @@ export class MessagingService {
 
   onEvent(event: unknown): void {
     if (event === 'connected') {
+      this.linkUp = true;
       this.sendPendingMessages();
     } else if (event === 'disconnected') {
+      this.linkUp = false;
       console.log('Messaging service is disconnected');
     } else {
       this.parseReceivingMessaging(event).catch(print);

@@ -217,6 +217,44 @@ describe('web messaging client', () => {
     expect(server.links.length).toBeGreaterThanOrEqual(2);
   });
 
+  it('coming back (network, page) opens a waiting link at once and checks an open one quickly', async () => {
+    channels.client.dispose();
+    let wake = () => {};
+    channels = createWebMessagingChannels({
+      socket: (url) => new WebSocket(url) as unknown as SocketLike,
+      securePage: false,
+      backoffMs: 60_000,
+      pingMs: 60_000,
+      probeTimeoutMs: 50,
+      wakeSource: (w) => {
+        wake = w;
+        return () => {};
+      },
+    });
+    const seen: unknown[] = [];
+    channels.events.listen((e) => seen.push(e));
+    await channels.method.invokeMethod('init', settings());
+    await channels.method.invokeMethod('connect');
+    await vi.waitFor(() => expect(seen).toEqual(['connected']));
+    // An open link that answers stays.
+    wake();
+    await new Promise((r) => setTimeout(r, 120));
+    expect([seen, server.links.length]).toEqual([['connected'], 1]);
+    // One that stays silent is opened anew, and its retry (a minute away) does not wait.
+    server.silent = true;
+    wake();
+    await vi.waitFor(() => expect(seen).toEqual(['connected', 'disconnected']));
+    expect(channels.client.state).toBe('retrying');
+    server.silent = false;
+    wake();
+    await vi.waitFor(() => expect(seen).toEqual(['connected', 'disconnected', 'connected']));
+    // "connect" while retrying goes at once too.
+    for (const l of server.links) l.terminate();
+    await vi.waitFor(() => expect(channels.client.state).toBe('retrying'));
+    await channels.method.invokeMethod('connect');
+    await vi.waitFor(() => expect(seen.filter((e) => e === 'connected')).toHaveLength(3));
+  });
+
   it('an unknown method fails', async () => {
     await expect(channels.method.invokeMethod('reconnect')).rejects.toThrow('reconnect');
   });
