@@ -172,6 +172,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     recorder.clearFailures();
     chaos.clear();
     relay?.hooks.reset();
+    // A relay a test stopped is back for the next one.
+    await startRelayAgain();
   };
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
@@ -260,6 +262,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         recorder,
         chaos,
         relay: () => relay?.hooks,
+        relayControl: { stop: stopRelay, start: startRelayAgain },
         reset,
       });
     }
@@ -322,6 +325,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     throw e;
   }
 
+  let relayPort = relay.port;
+  /** The messaging server goes away: every link and what it held in memory is gone. */
+  async function stopRelay(forget = false): Promise<void> {
+    const r = relay;
+    relay = undefined;
+    await r?.close();
+    // A relay that lost its disk as well.
+    if (forget) state.db.run('DELETE FROM relay_messages');
+  }
+  async function startRelayAgain(): Promise<void> {
+    relay ??= await startRelay(relayOptions(relayPort));
+    relayPort = relay.port;
+  }
+
   let closed = false;
   return {
     url: origin,
@@ -329,9 +346,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     messagingPort: relay.port,
     /** Stops the relay (every link and what it held is gone) and starts it again on its port. */
     async restartRelay() {
-      const port = relay?.port ?? 0;
-      await relay?.close();
-      relay = await startRelay(relayOptions(port));
+      await stopRelay();
+      await startRelayAgain();
     },
     async close() {
       if (closed) return;
