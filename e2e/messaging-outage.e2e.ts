@@ -2,13 +2,12 @@
 // arrives once, and the link comes back as soon as the network, the page or the API server says it
 // can. The pages talk to a relay of this file's own (a second local server), so stopping it leaves
 // other files alone.
-import { join } from 'node:path';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../server/app';
 import users from '../server/fixtures/users.json' with { type: 'json' };
-import { openChatWith, SCREEN_DIR, setPageHidden, signInAs, useApp } from './harness';
+import { openChatWith, setPageHidden, signInAs, useApp } from './harness';
 
 const app = useApp();
 const AVA = users[0]!;
