@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../server/app';
 import users from '../server/fixtures/users.json' with { type: 'json' };
-import { openChatWith, setPageHidden, signInAs, useApp } from './harness';
+import { openChatWith, SCREEN_DIR, setPageHidden, signInAs, useApp } from './harness';
 
 const app = useApp();
 const AVA = users[0]!;
@@ -148,7 +148,11 @@ describe('messaging through a relay that restarts or goes away', () => {
     await ben.getByTestId('inbox-item').click();
     const bubbles = ben.locator('[data-screen="chat"]').getByTestId('bubble-received');
     await expect.poll(() => bubbles.allTextContents()).toHaveLength(sent.length);
-    await app.shot(`messaging-after-restart-${forget ? 'forgetting' : 'keeping'}`);
+    await bubbles.last().waitFor();
+    await ben.waitForTimeout(400); // let the screen finish sliding in before the picture
+    await ben.screenshot({
+      path: `${SCREEN_DIR}/messaging-after-restart-${forget ? 'forgetting' : 'keeping'}.png`,
+    });
   });
 
   it.each([
