@@ -27,6 +27,8 @@ export const EXTRAS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS messages_latest ON messages (conversation_id, id)',
   // Deletes of own messages that wait for their server id: local row id -> chat_actions row.
   'CREATE TABLE IF NOT EXISTS pending_deletes (message_id INTEGER PRIMARY KEY, action_id INTEGER)',
+  // Text typed in a chat and not sent yet.
+  'CREATE TABLE IF NOT EXISTS drafts (conversation_id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
 ];
 
 /** Messages a chat page holds. */
@@ -462,6 +464,7 @@ export class DbProvider {
       { sql: 'DELETE FROM mutes' },
       { sql: 'DELETE FROM chat_actions' },
       { sql: 'DELETE FROM pending_deletes' },
+      { sql: 'DELETE FROM drafts' },
     ]);
     this.deliveredUpTo.clear();
     for (const row of files.rows) {
@@ -470,6 +473,24 @@ export class DbProvider {
     }
     console.log('[DbProvider] chat history cleared');
     eventBus.fire(new InboxUpdatedBus());
+  }
+
+  /** The text typed in a conversation and not sent, empty when there is none. */
+  async getDraft(conversationId: number): Promise<string> {
+    const db = await this.db;
+    const r = await db.run('SELECT text FROM drafts WHERE conversation_id = ?', [conversationId]);
+    return text(r.rows[0]?.text) ?? '';
+  }
+
+  /** Keeps the typed text of a conversation; an empty text removes it. */
+  async saveDraft(conversationId: number, draft: string): Promise<void> {
+    const db = await this.db;
+    if (draft === '') await db.run('DELETE FROM drafts WHERE conversation_id = ?', [conversationId]);
+    else
+      await db.run('INSERT OR REPLACE INTO drafts (conversation_id, text) VALUES (?, ?)', [
+        conversationId,
+        draft,
+      ]);
   }
 
   async deleteConversation(conversationId: number): Promise<boolean> {

@@ -18,7 +18,7 @@ import type { SystemBarStyle } from '@/platform/system-bar';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
-import { shareLinkTarget } from './share-link-target';
+import { LINK_FAILED_TEXT, shareLinkTarget } from './share-link-target';
 import styles from './home-page.module.css';
 import { VideosFeedPage } from './videos-feed-page';
 
@@ -151,6 +151,7 @@ export function HomePage() {
         console.log(`[DynamicLink] ${link}`);
         const target = shareLinkTarget(link);
         if (target) void navigator.push(target.route, target.id);
+        else showToast(LINK_FAILED_TEXT);
       },
       (e) => console.log(`onLink error ${e.message}`),
     );
