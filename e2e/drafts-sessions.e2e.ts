@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import users from '../server/fixtures/users.json' with { type: 'json' };
-import { chooseTestAccount, openChatWith, signInAs, useApp } from './harness';
+import { chooseTestAccount, failNext, openChatWith, requestsOf, signInAs, useApp } from './harness';
 
 const app = useApp();
 
@@ -94,6 +94,43 @@ describe('chat drafts', () => {
     expect(drafts).toEqual(['', '']);
     ({ field } = await chatField(page, LENA));
     await expect(field.inputValue()).resolves.toBe('');
+  });
+});
+
+describe('a session the server ended', () => {
+  it('says so, clears the session as a logout does and offers to sign in again, with nothing retrying', async () => {
+    const page = await openSignedIn(EMMA.id);
+    const { field } = await chatField(page, KAI);
+    await field.fill('kept until the session ends');
+    await leaveChat(page);
+    // The server no longer takes her token: her own profile is refused.
+    await failNext(page, 'profile', 'Invalid auth token', 401);
+    await slot(page, 'profile').click();
+    await toast(page, 'Your session has ended. Please sign in again.').waitFor();
+    await page.getByTestId('join-view').waitFor();
+    await app.shot('session-ended');
+    expect(await page.evaluate(() => window.__parvioNavigator?.entries.map((e) => e.name))).toEqual([
+      '/home-page',
+      'join-view',
+    ]);
+    const left = await page.evaluate(
+      async (id) => ({
+        logged: localStorage.getItem('parvio.pref.isLogged'),
+        draft: await window.__parvioChat!.db().getDraft(id),
+      }),
+      KAI.id,
+    );
+    expect(left).toEqual({ logged: null, draft: '' });
+
+    // Nothing asks again with the refused token; the app goes on signed out.
+    const refused = (await requestsOf(page, 'profile')).length;
+    // The back button closes the sheet.
+    await page.evaluate(() => window.__parvioNavigator!.pop());
+    await page.getByTestId('join-view').waitFor({ state: 'detached' });
+    await slot(page, 'search').click();
+    await expect.poll(async () => (await requestsOf(page, 'discover/suggestions')).length).toBeGreaterThan(0);
+    const since = (await requestsOf(page, 'profile')).slice(refused);
+    expect(since.filter((r) => r.headers.authuid !== undefined)).toEqual([]);
   });
 });
 

@@ -1,7 +1,14 @@
 import { config } from '@/app/config';
-import { RewardUpdate } from '@/eventbus/buses';
+import { RewardUpdate, SessionEnded } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
-import { callApi, logApiError, type HeaderSource, type Headers, type Json } from '@/helpers/api';
+import {
+  callApi,
+  logApiError,
+  onSessionRefused,
+  type HeaderSource,
+  type Headers,
+  type Json,
+} from '@/helpers/api';
 import { isJsonInt, isJsonMap, JsonReader } from '@/models/json-fields';
 import type { MessageModel } from '@/models/message-model';
 import { UserModel } from '@/models/user-model';
@@ -62,6 +69,10 @@ const endHandlers = new Set<SessionEndHandler>();
 const changeHandlers = new Set<SessionChangeHandler>();
 /** Chat media uploads in flight; a logout cancels them. */
 const messageUploads = new Set<AbortController>();
+
+onSessionRefused((token) => {
+  DataStorage.endRefusedSession(token).catch((e: unknown) => logApiError('[SharedPreference] ', e));
+});
 
 const MAX_REWARDED_VIDEOS = 3;
 const VIEWS_PER_REWARD = 20;
@@ -169,6 +180,30 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
   static get getInstance(): DataStorage {
     DataStorage.instance ??= new DataStorage();
     return DataStorage.instance;
+  }
+
+  /** An ending of a refused session in progress, so many refused requests end it once. */
+  private static ending?: Promise<void>;
+
+  /**
+   * The server refused the session `token` belongs to: if it is still the stored one, it is cleared
+   * as a logout clears it, and the app hears `SessionEnded`. A request of an older session changes
+   * nothing.
+   */
+  static endRefusedSession(token: string): Promise<void> {
+    DataStorage.ending ??= (async () => {
+      try {
+        const store = DataStorage.getInstance;
+        const prefs = await store._initPrefs();
+        if (prefs.getBool('isLogged') !== true || prefs.getString('auth') !== token) return;
+        console.log('[SharedPreference] the server ended the session');
+        await store.clearSession();
+        eventBus.fire(new SessionEnded());
+      } finally {
+        DataStorage.ending = undefined;
+      }
+    })();
+    return DataStorage.ending;
   }
 
   /** Forgets the process-wide instance and every store of the run, so a test starts from new ones. */

@@ -10,6 +10,7 @@ import { CustomNavigationBar, TRANSPARENT } from '@/custom/custom-navigation-bar
 import { openSignInSheet } from '@/custom/join-view';
 import { Pager } from '@/custom/pager';
 import { PagerController } from '@/custom/pager-controller';
+import { SessionEnded } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
@@ -21,6 +22,8 @@ import { ValueNotifier } from '@/utils/value-notifier';
 import { LINK_FAILED_TEXT, shareLinkTarget } from './share-link-target';
 import styles from './home-page.module.css';
 import { VideosFeedPage } from './videos-feed-page';
+
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 
 // The feed is the first tab: the other two, and the trim screen, come in their own chunks.
 const SearchPage = lazyComponent(() => import('./search-page').then((m) => m.SearchPage));
@@ -146,6 +149,13 @@ export function HomePage() {
       console.log('EventBus Fired');
       openTrimScreen(navigator, path);
     });
+    // The server ended the session: the account's data is gone, the shell starts anew signed out and
+    // offers to sign in again.
+    const ended = eventBus.on(SessionEnded, () => {
+      showToast(SESSION_ENDED_TEXT);
+      navigator.resetTo('/home-page');
+      openSignInSheet(navigator);
+    });
     const links = platform.deepLinks.onLink(
       (link) => {
         console.log(`[DynamicLink] ${link}`);
@@ -164,6 +174,7 @@ export function HomePage() {
       stopTabs();
       videos.cancel();
       files.cancel();
+      ended.cancel();
       links.cancel();
       tabPager.dispose();
       feedPager.dispose();
