@@ -232,6 +232,35 @@ describe('faults of the answers', () => {
   });
 });
 
+describe('another account', () => {
+  it('reads the pages held again and takes its marks into the same posts, the one in view included', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3));
+    void f.state.loadMore();
+    await f.last().answer(page(4, 5));
+    const held = [...f.state.posts];
+    const first = held[0] as VideoModel;
+    let told = 0;
+    first.addListener(() => told++);
+    const reread = f.state.rereadAccount();
+    expect(f.last().query).toMatchObject({ from: 0, threshold: 5 });
+    await f.last().answer({ posts: [post(1, { own: true, liked: true }), post(2), post(3)] });
+    expect(f.last().query.from).toBe(3);
+    await f.last().answer({ posts: [post(4, { own: true }), post(5)] });
+    await reread;
+    expect(f.state.posts).toEqual(held);
+    expect(f.state.posts.map((e) => (e as VideoModel).own === true)).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect([first.liked, told]).toEqual([true, 1]);
+  });
+});
+
 describe('retrying what failed', () => {
   it('marks a failed first page, and a retry that works clears it', async () => {
     const f = feed();

@@ -1,13 +1,14 @@
 import { PostDeleted } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { ApiError, type Json, type QueryValue } from '@/helpers/api';
+import { DataStorage } from '@/helpers/shared-preferences';
 import { UserModel } from '@/models/user-model';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { printError } from '@/utils/log';
 import { ValueNotifier } from '@/utils/value-notifier';
 import { FailureNotice } from './failure-notice';
-import { parsePostPage, unseenPosts, type PostPage } from './post-pages';
+import { parsePostPage, rereadHeldPosts, unseenPosts, type PostPage } from './post-pages';
 
 export type VideoFeedEntry = VideoModel | PostAd;
 
@@ -54,6 +55,7 @@ export class FeedState extends ChangeNotifier {
   private disposed = false;
   private readonly userSubscription: Subscription;
   private readonly deletedSubscription: Subscription;
+  private readonly stopAccount: () => void;
   private readonly notice: FailureNotice;
 
   constructor(private readonly options: FeedStateOptions) {
@@ -62,7 +64,19 @@ export class FeedState extends ChangeNotifier {
     this.sent = this.postCount;
     this.userSubscription = eventBus.on(UserModel, (user) => this.onUserChanged(user));
     this.deletedSubscription = eventBus.on(PostDeleted, (e) => this.removePost(e.video));
+    this.stopAccount = DataStorage.onSessionChange((change) => {
+      if (change !== 'read') void this.rereadAccount();
+    });
     this.notice = new FailureNotice(options.tell);
+  }
+
+  /** Another account: the posts held take its marks, in place. */
+  async rereadAccount(): Promise<void> {
+    const fetchPage = this.options.fetchPage;
+    if (!fetchPage || this.disposed) return;
+    const query = (from: number) => fetchPage({ threshold: THRESHOLD, from, ...this.options.params });
+    await rereadHeldPosts(this.posts, this.sent, query);
+    if (!this.disposed) this.notifyListeners();
   }
 
   get showIndicator(): boolean {
@@ -203,6 +217,7 @@ export class FeedState extends ChangeNotifier {
     this.disposed = true;
     this.userSubscription.cancel();
     this.deletedSubscription.cancel();
+    this.stopAccount();
     this.onAdPage.dispose();
     super.dispose();
   }

@@ -1,10 +1,11 @@
 import { PostDeleted } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { logApiError, type Json } from '@/helpers/api';
+import { DataStorage } from '@/helpers/shared-preferences';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { FailureNotice } from './failure-notice';
-import { parsePostPage, pastTrigger, unseenPosts } from './post-pages';
+import { parsePostPage, pastTrigger, rereadHeldPosts, unseenPosts } from './post-pages';
 
 /** The row with a small loader below the last card while a further page loads. */
 export class FeedLoader {}
@@ -38,12 +39,22 @@ export class PostsFeedPaging extends ChangeNotifier {
     if (e.video.id !== undefined) this.removePost(e.video.id);
   });
 
+  // Another account: the posts held take its marks, in place.
+  private readonly stopAccount = DataStorage.onSessionChange((change) => {
+    if (change !== 'read') void this.rereadAccount();
+  });
+
   constructor(
     private readonly fetchPage: FetchPage,
     tell?: (text: string) => void,
   ) {
     super();
     this.notice = new FailureNotice(tell);
+  }
+
+  async rereadAccount(): Promise<void> {
+    await rereadHeldPosts(this.posts, this.sent, this.fetchPage);
+    if (this.alive) this.notifyListeners();
   }
 
   /** How many posts the feed holds, ads and loaders left out. */
@@ -128,6 +139,7 @@ export class PostsFeedPaging extends ChangeNotifier {
   override dispose(): void {
     this.alive = false;
     this.deleted.cancel();
+    this.stopAccount();
     super.dispose();
   }
 }

@@ -1,11 +1,12 @@
 import { ApiError } from '@/helpers/api';
+import { DataStorage } from '@/helpers/shared-preferences';
 import type { RouteName } from '@/app/route-names';
 import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { printError } from '@/utils/log';
 import { FailureNotice } from './failure-notice';
-import { parsePostPage, pastTrigger, unseenPosts } from './post-pages';
+import { parsePostPage, pastTrigger, rereadHeldPosts, unseenPosts } from './post-pages';
 import type { FetchPage } from './posts-feed-state';
 
 /**
@@ -23,6 +24,10 @@ export class VideosGridPaging extends ChangeNotifier {
   /** Post objects the server sent, readable or not: the next page's "from". */
   private sent: number;
   private readonly notice: FailureNotice;
+  // Another account: the posts held take its marks, in place.
+  private readonly stopAccount = DataStorage.onSessionChange((change) => {
+    if (change !== 'read' && !this.noLoad) void this.rereadAccount();
+  });
 
   constructor(
     private readonly fetchPage: FetchPage,
@@ -34,6 +39,11 @@ export class VideosGridPaging extends ChangeNotifier {
     this.posts = videos ?? [];
     this.sent = this.posts.length;
     this.notice = new FailureNotice(tell);
+  }
+
+  async rereadAccount(): Promise<void> {
+    await rereadHeldPosts(this.posts, this.sent, this.fetchPage);
+    if (this.alive) this.notifyListeners();
   }
 
   /** A grid given posts waits for the user to scroll before asking for more. */
@@ -110,6 +120,7 @@ export class VideosGridPaging extends ChangeNotifier {
 
   override dispose(): void {
     this.alive = false;
+    this.stopAccount();
     super.dispose();
   }
 }

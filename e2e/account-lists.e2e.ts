@@ -1,0 +1,116 @@
+// What the lists show follows the account: signing in over a loaded feed turns the viewer's own post
+// into the author's (no follow badge, no chat, Delete and Edit, the gifts toast) while it keeps
+// playing, and the search tab's suggestions become the account's.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import users from '../server/fixtures/users.json' with { type: 'json' };
+import { currentPage, playing } from './feed-helpers';
+import { chooseTestAccount, useApp } from './harness';
+
+const app = useApp();
+const AVA = users[0]!;
+
+const slot = (page: Page, name: string) => page.locator(`[data-tab="${name}"]`);
+const current = (page: Page) => page.locator('[data-current]');
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+
+async function signInFromSheet(page: Page, email: string): Promise<void> {
+  await page.getByTestId('join-view').waitFor();
+  await chooseTestAccount(page, 'Google', email);
+  await page.getByTestId('join-view').waitFor({ state: 'detached' });
+}
+
+/** The ids of the profiles the search tab suggests. */
+async function suggested(page: Page): Promise<number[]> {
+  const cards = page.getByTestId('page-search').getByTestId('user-card');
+  return (await cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-id'))))).sort(
+    (a, b) => a - b,
+  );
+}
+
+/** Whom the server says a user follows, and the suggestions it gives that user, right now. */
+async function serverView(user: {
+  id: number;
+  auth: string;
+}): Promise<{ follows: number[]; suggested: number[] }> {
+  const get = async (path: string) => {
+    const res = await fetch(`${app.apiUrl}/v2.php/${path}`, {
+      headers: { authid: '217', session: 'e2e-account-lists', authuid: user.auth },
+    });
+    return ((await res.json()) as { users: { id: number }[] }).users.map((u) => u.id).sort((a, b) => a - b);
+  };
+  return {
+    follows: await get(`profile/followings?from=0&profile_id=${user.id}`),
+    suggested: await get('discover/suggestions'),
+  };
+}
+
+describe('lists that follow the account', () => {
+  it('a sign-in over the feed makes her own post hers, where it plays, and the suggestions hers', async () => {
+    const page = app.page;
+    await page.goto(app.appUrl);
+    const item = current(page);
+    await item.getByTestId('video-widget').waitFor();
+    // Signed out, the first post is Ava's and offers what any post does.
+    await expect(item.getByText(`@${AVA.name}`).first().isVisible()).resolves.toBe(true);
+    await item.getByRole('button', { name: 'Follow' }).waitFor();
+    await item.getByRole('button', { name: 'Chat' }).waitFor();
+    await slot(page, 'search').click();
+    await expect.poll(() => suggested(page)).toContain(AVA.id);
+    await slot(page, 'home').click();
+    const index = await currentPage(page);
+    await expect.poll(() => playing(page, index)).toBe(true);
+
+    // She signs in from the messages slot and comes back to the feed.
+    await slot(page, 'messages').click();
+    await signInFromSheet(page, AVA.email);
+    await slot(page, 'home').click();
+
+    // The same post, still playing, now hers: no follow badge, no chat.
+    await expect.poll(() => item.getByRole('button', { name: 'Follow' }).count()).toBe(0);
+    await expect.poll(() => item.getByRole('button', { name: 'Chat' }).count()).toBe(0);
+    expect(await currentPage(page)).toBe(index);
+    await expect.poll(() => playing(page, index)).toBe(true);
+    await app.shot('account-own-post-after-sign-in');
+
+    // Share offers what the author may do; a gift to herself is a toast of what she received.
+    await item.getByRole('button', { name: 'Share' }).click();
+    const sheet = page.getByTestId('share-sheet');
+    await sheet.waitFor();
+    const actions = sheet.getByTestId('share-actions');
+    for (const name of ['Delete', 'Edit']) await actions.getByRole('button', { name }).waitFor();
+    for (const name of ['Message', 'Report'])
+      expect(await actions.getByRole('button', { name }).count()).toBe(0);
+    await page.evaluate(() => window.__parvioNavigator!.pop());
+    await sheet.waitFor({ state: 'detached' });
+    await item.getByRole('button', { name: 'Gift' }).click();
+    await toast(page, 'You have received').waitFor();
+    expect(await page.getByTestId('gift-sheet').count()).toBe(0);
+
+    // The suggestions are hers: not herself, nobody she follows.
+    await slot(page, 'search').click();
+    const view = await serverView(AVA);
+    await expect.poll(() => suggested(page)).toEqual(view.suggested);
+    const shown = await suggested(page);
+    expect(shown).not.toContain(AVA.id);
+    expect(shown.filter((id) => view.follows.includes(id))).toEqual([]);
+  });
+
+  it('a profile on screen becomes her own when she signs in from its Follow button', async () => {
+    const page = app.page;
+    await page.goto(app.appUrl);
+    const item = current(page);
+    await item.getByTestId('video-widget').waitFor();
+    await item.getByRole('button', { name: 'Profile' }).click();
+    const profile = page.getByTestId('profile-screen');
+    await profile.getByText(AVA.name).first().waitFor();
+    expect(await profile.getByRole('button', { name: 'Settings' }).count()).toBe(0);
+    await profile.getByRole('button', { name: 'Follow', exact: true }).click();
+    await signInFromSheet(page, AVA.email);
+    // Her own profile now: the settings, and neither follow, message nor gift.
+    await profile.getByRole('button', { name: 'Settings' }).waitFor();
+    for (const name of ['Follow', 'Unfollow', 'Message', 'Gift'])
+      expect(await profile.getByRole('button', { name, exact: true }).count()).toBe(0);
+    await app.shot('account-profile-after-sign-in');
+  });
+});
