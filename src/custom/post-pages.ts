@@ -1,5 +1,5 @@
 // What the paged post lists share: the trigger, the query and the reading of a page.
-import { logApiError, type Json, type QueryValue } from '@/helpers/api';
+import { callApi, logApiError, type HeaderSource, type Json, type QueryValue } from '@/helpers/api';
 import { isJsonInt, isJsonMap } from '@/models/json-fields';
 import { parseList, withId } from '@/models/json-list';
 import { VideoModel } from '@/models/video-model';
@@ -84,6 +84,19 @@ export async function rereadHeldPosts(
     }
   } catch (e) {
     // The marks shown stay as they were; the next load brings the right ones.
+    logApiError('', e);
+  }
+}
+
+/** Reads one post on screen again and takes what the answer says into it, in place. */
+export async function rereadPost(source: HeaderSource, post: VideoModel): Promise<void> {
+  if (post.id === undefined) return;
+  try {
+    const answer = await callApi(source, { method: 'GET', path: 'post', query: { post_id: post.id } });
+    post.refreshFrom(answer.post);
+    post.user.notifyListeners();
+    post.notifyListeners();
+  } catch (e) {
     logApiError('', e);
   }
 }
