@@ -3,6 +3,7 @@
 // playing, and the search tab's suggestions become the account's.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import posts from '../server/fixtures/posts.json' with { type: 'json' };
 import users from '../server/fixtures/users.json' with { type: 'json' };
 import { currentPage, playing } from './feed-helpers';
 import { chooseTestAccount, useApp } from './harness';
@@ -112,5 +113,38 @@ describe('lists that follow the account', () => {
     for (const name of ['Follow', 'Unfollow', 'Message', 'Gift'])
       expect(await profile.getByRole('button', { name, exact: true }).count()).toBe(0);
     await app.shot('account-profile-after-sign-in');
+  });
+
+  it('a sign-in from a photo card makes the cards of the author who signed in theirs: Delete and Edit in Share', async () => {
+    const page = app.page;
+    await page.goto(app.appUrl);
+    await page.getByTestId('tab-bar').waitFor();
+    // The photo feed is a swipe to the left of the videos.
+    const width = page.viewportSize()?.width ?? 390;
+    await page.mouse.move(width - 30, 400);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(width - 30 - ((width - 50) * i) / 10, 400);
+    await page.mouse.up();
+    const card = page.locator('[data-testid="posts-feed-list"] article').first();
+    await card.waitFor();
+    const postId = Number(await card.getAttribute('data-post-id'));
+    const author = users.find((u) => u.id === posts.find((p) => p.id === postId)?.userId)!;
+    const shareActions = async () => {
+      await card.getByRole('button', { name: 'Share' }).click();
+      const actions = page.getByTestId('share-sheet').getByTestId('share-actions');
+      await actions.waitFor();
+      const names = await actions
+        .getByRole('button')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      await page.evaluate(() => window.__parvioNavigator!.pop());
+      await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
+      return names;
+    };
+    expect(await shareActions()).toEqual(expect.arrayContaining(['Message', 'Report']));
+
+    await card.getByRole('button', { name: 'Like' }).click();
+    await signInFromSheet(page, author.email);
+    await expect.poll(shareActions).toEqual(expect.arrayContaining(['Delete', 'Edit']));
+    expect(await shareActions()).not.toContain('Report');
   });
 });
