@@ -147,4 +147,25 @@ describe('lists that follow the account', () => {
     await expect.poll(shareActions).toEqual(expect.arrayContaining(['Delete', 'Edit']));
     expect(await shareActions()).not.toContain('Report');
   });
+
+  it('a follow list on screen reads again for the account that signs in over it', async () => {
+    const page = app.page;
+    await page.goto(app.appUrl);
+    const item = current(page);
+    await item.getByTestId('video-widget').waitFor();
+    await item.getByRole('button', { name: 'Profile' }).click();
+    const profile = page.getByTestId('profile-screen');
+    await profile.getByTestId('profile-header').getByText('Followers').click();
+    const row = page.getByTestId('user-item').first();
+    await row.waitFor();
+    const followerId = Number(await row.getAttribute('data-user-id'));
+    const follower = users.find((u) => u.id === followerId)!;
+    // Signed out, every row offers a chat; asking for it asks to sign in, and the follower does.
+    await row.getByRole('button', { name: 'Message' }).click();
+    await signInFromSheet(page, follower.email);
+    const own = page.locator(`[data-testid="user-item"][data-user-id="${follower.id}"]`);
+    await own.waitFor();
+    await expect.poll(() => own.getByRole('button', { name: 'Message' }).count()).toBe(0);
+    expect(await page.evaluate(() => window.__parvioNavigator?.top?.name)).toBe('/users-list-screen');
+  });
 });
