@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { config } from '@/app/config';
 import type { AppNavigator } from '@/app/navigator';
 import { MEDIA_SYSTEM_BARS } from '@/app/theme';
 import { useBackHandler, useCloseEntry, useNavigator, useRouteEntry } from '@/app/navigator-view';
@@ -152,6 +153,11 @@ export function HomePage() {
     // The server ended the session: the account's data is gone, the shell starts anew signed out and
     // offers to sign in again.
     const ended = eventBus.on(SessionEnded, () => {
+      // As a logout: the provider forgets the account too, so the sheet asks which one.
+      platform.signIn
+        .google({ clientId: config.signInClientId, serverUrl: config.serverUrl, scopes: [] })
+        .signOut()
+        .catch((e: unknown) => console.log(String(e)));
       showToast(SESSION_ENDED_TEXT);
       navigator.resetTo('/home-page');
       openSignInSheet(navigator);
