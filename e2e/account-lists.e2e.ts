@@ -21,6 +21,15 @@ async function signInFromSheet(page: Page, email: string): Promise<void> {
   await page.getByTestId('join-view').waitFor({ state: 'detached' });
 }
 
+/** Signed out, the profile of the first post's author, opened from the post. */
+async function openFirstAuthorProfile(page: Page) {
+  await page.goto(app.appUrl);
+  const item = current(page);
+  await item.getByTestId('video-widget').waitFor();
+  await item.getByRole('button', { name: 'Profile' }).click();
+  return page.getByTestId('profile-screen');
+}
+
 /** The ids of the profiles the search tab suggests. */
 async function suggested(page: Page): Promise<number[]> {
   const cards = page.getByTestId('page-search').getByTestId('user-card');
@@ -99,11 +108,7 @@ describe('lists that follow the account', () => {
 
   it('a profile on screen becomes her own when she signs in from its Follow button', async () => {
     const page = app.page;
-    await page.goto(app.appUrl);
-    const item = current(page);
-    await item.getByTestId('video-widget').waitFor();
-    await item.getByRole('button', { name: 'Profile' }).click();
-    const profile = page.getByTestId('profile-screen');
+    const profile = await openFirstAuthorProfile(page);
     await profile.getByText(AVA.name).first().waitFor();
     expect(await profile.getByRole('button', { name: 'Settings' }).count()).toBe(0);
     await profile.getByRole('button', { name: 'Follow', exact: true }).click();
@@ -150,11 +155,7 @@ describe('lists that follow the account', () => {
 
   it('a follow list on screen reads again for the account that signs in over it', async () => {
     const page = app.page;
-    await page.goto(app.appUrl);
-    const item = current(page);
-    await item.getByTestId('video-widget').waitFor();
-    await item.getByRole('button', { name: 'Profile' }).click();
-    const profile = page.getByTestId('profile-screen');
+    const profile = await openFirstAuthorProfile(page);
     await profile.getByTestId('profile-header').getByText('Followers').click();
     const row = page.getByTestId('user-item').first();
     await row.waitFor();
