@@ -2,7 +2,8 @@
 // steady pace while the link is dropped 100 times (by the relay, by the page going offline, by the
 // receiver closing and coming back), then a run with a half-open link and one with the relay
 // restarted. Prints what was sent, received, doubled, out of order, still pending after settling and
-// what a reload keeps; then the time of the inbox and of a chat's first page over 10,000 messages.
+// what a reload keeps; then how soon a waiting text arrives once the network is back after a minute
+// offline, and the time of the inbox and of a chat's first page over 10,000 messages.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import users from '../server/fixtures/users.json' with { type: 'json' };
@@ -227,6 +228,45 @@ async function halfOpen(a: Client, b: Client): Promise<void> {
   await sleep(HALF_OPEN_MS + 5000);
 }
 
+/** How long the sender's page is offline in each round of the outage run. */
+const OUTAGE_MS = 60_000;
+const OUTAGE_ROUNDS = 3;
+
+/**
+ * The sender's network goes away for a minute, long enough for the link's retries to spread out,
+ * while a text waits; the time from the network coming back to the text stored at the receiver.
+ */
+async function outage(): Promise<void> {
+  const a: Client = { userId: 9, context: await signedInContext(9), sent: [] };
+  const b: Client = { userId: 10, context: await signedInContext(10), sent: [] };
+  await openPage(a);
+  await openPage(b);
+  const times: number[] = [];
+  for (let round = 1; round <= OUTAGE_ROUNDS; round++) {
+    await a.context.setOffline(true);
+    await hook('relay/drop', { userId: a.userId });
+    await sleep(1000);
+    await sendOne(a, b, round);
+    await sleep(OUTAGE_MS);
+    const back = Date.now();
+    await a.context.setOffline(false);
+    for (;;) {
+      const got = await history(b.page!, a.userId);
+      if (got.some((r) => !r.own && r.n === round)) break;
+      if (Date.now() - back > 120_000) throw new Error('the text never arrived');
+      await sleep(50);
+    }
+    times.push(Date.now() - back);
+  }
+  const sorted = [...times].sort((x, y) => x - y);
+  console.log(`\nOffline for ${OUTAGE_MS / 1000} s with a text waiting, ${OUTAGE_ROUNDS} rounds, goal 2 s`);
+  console.log(
+    `  network back -> text at the receiver: median ${(sorted[Math.floor(sorted.length / 2)]! / 1000).toFixed(2)} s (${times.map((t) => (t / 1000).toFixed(2)).join(', ')} s)`,
+  );
+  await a.context.close();
+  await b.context.close();
+}
+
 async function relayRestarts(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await sleep(4000);
@@ -300,6 +340,7 @@ async function main() {
     if (!only || only === 'half-open')
       await soak(`Half-open link for ${HALF_OPEN_MS / 1000} s`, [3, 4], halfOpen);
     if (!only || only === 'restart') await soak('Relay restarted 5 times', [5, 6], () => relayRestarts());
+    if (!only || only === 'outage') await outage();
     if (!only || only === 'db') await databaseTimes();
   } finally {
     await bench.close();

@@ -1,6 +1,7 @@
 // Accounts begin and end in one page: signing in from the sheet, logging out and signing in as another
 // leave nothing of the account before on screen, on the device or on the relay. Chloé (3) and Diego (4)
 // are no other file's users; Ben (2) only receives here.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import users from '../server/fixtures/users.json' with { type: 'json' };
@@ -56,6 +57,61 @@ async function chat(page: Page, peer: { id: number; name: string }, text: string
   await expect.poll(() => bubble.locator('[data-receipt]').getAttribute('data-receipt')).toBe('delivered');
   await screen.getByRole('button', { name: 'Back' }).click();
   await screen.waitFor({ state: 'detached' });
+}
+
+/** Every file under the app's folders, however deep. */
+function appFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const files = window.__parvioChat!.files;
+    const out: string[] = [];
+    const walk = async (dir: string) => {
+      for (const p of await files.list(dir)) {
+        const inside = await files.list(p).catch(() => []);
+        if (inside.length > 0) await walk(p);
+        else out.push(p);
+      }
+    };
+    for (const dir of ['/documents', '/support', '/temporary']) await walk(dir);
+    return out;
+  });
+}
+
+/** Sends a picture in the open chat with a peer, as a user picks it, and waits until it is delivered. */
+async function sendPicture(page: Page, peer: { id: number; name: string }): Promise<void> {
+  const screen = await openChatWith(page, peer);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    screen.getByRole('button', { name: 'Send a picture' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    buffer: readFileSync('server/media/photo-1.jpg'),
+  });
+  const own = screen.getByTestId('bubble-own').filter({ has: page.getByTestId('image-message') });
+  await expect
+    .poll(() => own.last().locator('[data-receipt]').getAttribute('data-receipt'))
+    .toBe('delivered');
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await screen.waitFor({ state: 'detached' });
+}
+
+/** Picks a video from the gallery into the trim screen, then leaves it. */
+async function pickIntoTrim(page: Page): Promise<void> {
+  await slot(page, 'create').click();
+  await page.getByTestId('recording-screen').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  const clip = await (await fetch(`${app.apiUrl}/media/clip-2.mp4`)).arrayBuffer();
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from(clip) });
+  const trim = page.getByTestId('edit-video-screen');
+  await trim.waitFor();
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="edit-video-screen"] video');
+    return !!v && v.readyState >= 2;
+  });
+  await page.evaluate(() => window.__parvioNavigator!.resetTo('/home-page'));
+  await page.getByTestId('home-page').waitFor();
 }
 
 /** Messages of one conversation in a page's own database, oldest first. */
@@ -114,6 +170,11 @@ describe('accounts', () => {
       .poll(async () => (await history(ben, CHLOE.id)).map((m) => m.message))
       .toEqual(['Hi Ben, it is Chloé']);
     await chat(ben, CHLOE, 'Hi Chloé!');
+    // Pictures both ways, and a video picked into the trim screen: files of hers on this device.
+    await sendPicture(page, BEN);
+    await sendPicture(ben, CHLOE);
+    await pickIntoTrim(page);
+    expect((await appFiles(page)).length).toBeGreaterThan(0);
     await openMessagesTab(page);
     await expect.poll(() => activity(page).count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Chats' }).click();
@@ -129,6 +190,8 @@ describe('accounts', () => {
     await page.getByTestId('home-page').waitFor();
     await expect.poll(async () => (await relayState()).online).not.toContain(CHLOE.id);
     expect(await platformLog(page)).toContain('localNotifications.cancelChannel message_channel');
+    // None of her files stays, in any of the app's folders.
+    expect(await appFiles(page)).toEqual([]);
 
     // A message to her now waits on the relay; this device neither stores nor shows it.
     await ben.evaluate(async (to) => {
@@ -161,8 +224,10 @@ describe('accounts', () => {
     // His message reaches Ben as his.
     await chat(page, BEN, 'Hello from Diego');
     expect(await history(ben, DIEGO.id)).toEqual([{ message: 'Hello from Diego', senderId: DIEGO.id }]);
-    // (Texts of one second may come in either order.)
+    // (Texts of one second may come in either order; the pictures have no text.)
     expect((await history(ben, CHLOE.id)).map((m) => m.message).sort()).toEqual([
+      '',
+      '',
       'Hi Ben, it is Chloé',
       'Hi Chloé!',
       'are you still there?',

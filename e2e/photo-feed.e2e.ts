@@ -324,3 +324,26 @@ describe('thumbnail grid', () => {
     expect(froms).toEqual([0, 10]);
   });
 });
+
+describe('paging past posts it cannot read', () => {
+  it('asks for the next page after every post the server sent, and shows none twice', async () => {
+    const page = app.page;
+    // The first page's first four posts come without their author: they cannot be shown.
+    await page.route(/\/v2\.php\/feed\/home\?/, async (route) => {
+      const url = new URL(route.request().url());
+      const res = await route.fetch();
+      if (url.searchParams.get('from') !== '0') return route.fulfill({ response: res });
+      const body = (await res.json()) as { posts: Record<string, unknown>[] };
+      body.posts = body.posts.map((p, i) => (i < 4 ? { ...p, user: null } : p));
+      await route.fulfill({ response: res, json: body });
+    });
+    const froms = watchPaging(page, 'feed/home');
+    await openFeed(page);
+    await expect.poll(() => cards(page).count()).toBe(6);
+    await scrollTo(page, 'posts-feed-list', 0.9);
+    await expect.poll(() => froms).toEqual([0, 10]);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(6);
+    const ids = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

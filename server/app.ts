@@ -12,7 +12,7 @@ import { boundaryOf, MultipartError, parseMultipart } from './multipart.ts';
 import { MEDIA_DIR } from './paths.ts';
 import { Chaos, reshape } from './chaos.ts';
 import { Recorder } from './recorder.ts';
-import { startRelay, type Relay } from './relay.ts';
+import { startRelay, type Relay, type RelayStore } from './relay.ts';
 import { buildRouter } from './routes/index.ts';
 import { seed } from './seed.ts';
 import { serveDir, servePlaceholder, serveSite } from './static.ts';
@@ -47,6 +47,57 @@ async function freshDb(): Promise<Db> {
   const db = await Db.open();
   seed(db);
   return db;
+}
+
+interface RelayRow {
+  server_id: number;
+  sender_id: number;
+  receiver_id: number;
+  local_id: number;
+  timestamp: number;
+  sent_key: string;
+  frame: string;
+  received: number;
+  delivered_frame: string | null;
+  acked: number;
+}
+
+/** The relay's record of the messages it took, in the server's database: it outlives a relay restart. */
+function relayStore(db: () => Db): RelayStore {
+  return {
+    load: () =>
+      db()
+        .all<RelayRow>('SELECT * FROM relay_messages ORDER BY server_id')
+        .map((r) => ({
+          serverId: r.server_id,
+          senderId: r.sender_id,
+          receiverId: r.receiver_id,
+          localId: r.local_id,
+          timestamp: r.timestamp,
+          key: r.sent_key,
+          frame: r.frame,
+          received: r.received === 1,
+          deliveredFrame: r.delivered_frame,
+          acked: r.acked === 1,
+        })),
+    save: (r) =>
+      void db().run(
+        'INSERT OR REPLACE INTO relay_messages (server_id, sender_id, receiver_id, local_id, timestamp, sent_key, frame, received, delivered_frame, acked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          r.serverId,
+          r.senderId,
+          r.receiverId,
+          r.localId,
+          r.timestamp,
+          r.key,
+          r.frame,
+          r.received ? 1 : 0,
+          r.deliveredFrame,
+          r.acked ? 1 : 0,
+        ],
+      ),
+    clear: () => void db().run('DELETE FROM relay_messages'),
+  };
 }
 
 type ParsedBody = { body: RequestBody; kind: 'json' | 'form' | 'none' };
@@ -121,6 +172,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     recorder.clearFailures();
     chaos.clear();
     relay?.hooks.reset();
+    // A relay a test stopped is back for the next one.
+    await startRelayAgain();
   };
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
@@ -221,6 +274,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         recorder,
         chaos,
         relay: () => relay?.hooks,
+        relayControl: { stop: stopRelay, start: startRelayAgain },
         reset,
       });
     }
@@ -273,6 +327,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // Ids by the clock in microseconds: one given before a restart is never given again, unless the
     // relay gave more than a thousand a millisecond.
     serverIdFloor: () => Date.now() * 1000,
+    store: relayStore(() => state.db),
     log,
   });
   try {
@@ -282,6 +337,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     throw e;
   }
 
+  let relayPort = relay.port;
+  /** The messaging server goes away: every link and what it held in memory is gone. */
+  async function stopRelay(forget = false): Promise<void> {
+    const r = relay;
+    relay = undefined;
+    await r?.close();
+    // A relay that lost its disk as well.
+    if (forget) state.db.run('DELETE FROM relay_messages');
+  }
+  async function startRelayAgain(): Promise<void> {
+    relay ??= await startRelay(relayOptions(relayPort));
+    relayPort = relay.port;
+  }
+
   let closed = false;
   return {
     url: origin,
@@ -289,9 +358,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     messagingPort: relay.port,
     /** Stops the relay (every link and what it held is gone) and starts it again on its port. */
     async restartRelay() {
-      const port = relay?.port ?? 0;
-      await relay?.close();
-      relay = await startRelay(relayOptions(port));
+      await stopRelay();
+      await startRelayAgain();
     },
     async close() {
       if (closed) return;

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { AUTH_REFUSED, REPLACED, startRelay, type Relay } from './relay.ts';
+import {
+  AUTH_REFUSED,
+  REPLACED,
+  startRelay,
+  type Relay,
+  type RelayRecord,
+  type RelayStore,
+} from './relay.ts';
 
 type Frame = { type: string; body: Record<string, unknown> };
 
@@ -272,5 +279,45 @@ describe('relay restarted', () => {
     }
     expect(new Set(ids).size).toBe(10);
     expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+  });
+
+  it('with a store, a restart keeps what it took: a resend keeps its id, and what was owed still goes out', async () => {
+    const kept = new Map<number, RelayRecord>();
+    const store: RelayStore = {
+      load: () => [...kept.values()].map((r) => ({ ...r })),
+      save: (r) => void kept.set(r.serverId, { ...r }),
+      clear: () => kept.clear(),
+    };
+    const start = () =>
+      startRelay({ host: '127.0.0.1', port: 0, authenticate: (t) => TOKENS[t] ?? null, store });
+    let r = await start();
+    let a = await Client.open(r.port, 'token-1');
+    const b = await Client.open(r.port, 'token-2');
+    a.send(text(11, 2, 'received before the restart'));
+    a.send(text(12, 2, 'never received'));
+    await b.next((f) => f.body.id === 2);
+    b.send({ type: 'receipt', body: { type: 'received', id: 1, user_id: 1 } });
+    await a.next((f) => f.body.type === 'delivered');
+    for (const c of [a, b]) c.ws.terminate();
+    await r.close();
+
+    r = await start();
+    try {
+      a = await Client.open(r.port, 'token-1');
+      // The "delivered" receipt not yet acknowledged comes again; the resend is answered with its first id.
+      expect((await a.next((f) => f.body.type === 'delivered')).body.message_id).toBe(1);
+      a.send(text(11, 2, 'received before the restart'));
+      expect((await a.next((f) => f.body.type === 'sent')).body.uniq_message_id).toBe(1);
+      const b2 = await Client.open(r.port, 'token-2');
+      await b2.next((f) => f.body.id === 2);
+      await settle(b2);
+      expect(b2.of('message').map((f) => f.body.id)).toEqual([2]);
+      expect(r.hooks.state().lastServerId).toBe(2);
+      for (const c of [a, b2]) c.ws.terminate();
+      r.hooks.reset();
+      expect(kept.size).toBe(0);
+    } finally {
+      await r.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 // A client authenticates with its first frame {"type": "auth", "body": {"token"}}; then each chat
 // message gets a rising server id, a "sent" receipt for its sender and is held for its receiver until
 // the receiver's "received" receipt, which becomes a "delivered" receipt repeated until acknowledged.
+// With a store, what it took outlives a restart.
 import { WebSocketServer, type WebSocket } from 'ws';
 
 export interface RelayProfile {
@@ -26,7 +27,34 @@ export interface RelayOptions {
    * gives an id again; without it ids count from 1.
    */
   serverIdFloor?: () => number;
+  /** Where the relay keeps what it was sent, so that a restart neither forgets nor doubles a message. */
+  store?: RelayStore;
   log?: boolean;
+}
+
+/** One message the relay took: who sent it to whom, under which ids, and how far it got. */
+export interface RelayRecord {
+  serverId: number;
+  senderId: number;
+  receiverId: number;
+  /** The sender's own id of it, answered in the "sent" receipt. */
+  localId: number;
+  timestamp: number;
+  /** The sender and the body as sent: a resend of the same body is the same message. */
+  key: string;
+  /** The frame delivered to the receiver. */
+  frame: string;
+  received: boolean;
+  /** The "delivered" receipt for the sender, until the sender acknowledges it. */
+  deliveredFrame: string | null;
+  acked: boolean;
+}
+
+export interface RelayStore {
+  load(): RelayRecord[];
+  /** Adds the record, or replaces the one with its server id. */
+  save(record: RelayRecord): void;
+  clear(): void;
 }
 
 export interface RelayState {
@@ -86,20 +114,6 @@ function put(c: Conn, frame: string): void {
   if (!stalled(c)) c.ws.send(frame);
 }
 
-interface StoredMessage {
-  senderId: number;
-  receiverId: number;
-  /** The frame delivered to the receiver. */
-  frame: string;
-  received: boolean;
-}
-
-interface SentRecord {
-  serverId: number;
-  localId: number;
-  timestamp: number;
-}
-
 function isMap(x: unknown): x is Json {
   return !!x && typeof x === 'object' && !Array.isArray(x);
 }
@@ -131,11 +145,21 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
   /** "sent" receipts that waited while their user's receipts were held, with the link they answer. */
   const heldSent = new Map<number, { conn: Conn; frame: string }[]>();
   let lastServerId = 0;
-  let messages = new Map<number, StoredMessage>();
+  let messages = new Map<number, RelayRecord>();
   /** A resent copy is the same sender with the same body. */
-  let sentKeys = new Map<string, SentRecord>();
+  let sentKeys = new Map<string, RelayRecord>();
   /** "delivered" receipts by server id until the sender acknowledges them. */
   let outbox = new Map<number, { senderId: number; frame: string }>();
+  const store = opts.store;
+  const keep = (r: RelayRecord) => store?.save(r);
+  // What a relay before this one took is still known: a resend gets its first server id again.
+  for (const r of store?.load() ?? []) {
+    messages.set(r.serverId, r);
+    sentKeys.set(r.key, r);
+    if (r.received && !r.acked && r.deliveredFrame !== null)
+      outbox.set(r.serverId, { senderId: r.senderId, frame: r.deliveredFrame });
+    lastServerId = Math.max(lastServerId, r.serverId);
+  }
   /** Actions for users who were offline. */
   let actions = new Map<number, string[]>();
 
@@ -152,7 +176,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
     for (const r of outbox.values()) if (r.senderId === senderId) sendTo(senderId, r.frame);
   };
 
-  const sendSentReceipt = (conn: Conn, userId: number, rec: SentRecord) => {
+  const sendSentReceipt = (conn: Conn, userId: number, rec: RelayRecord) => {
     const frame = JSON.stringify({
       type: 'receipt',
       body: {
@@ -186,19 +210,32 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       return;
     }
     lastServerId = Math.max(lastServerId + 1, opts.serverIdFloor?.() ?? 0);
-    const rec: SentRecord = { serverId: lastServerId, localId: id, timestamp: now() };
-    sentKeys.set(key, rec);
+    const serverId = lastServerId;
     const who = opts.describeUser?.(userId) ?? null;
     const frame = JSON.stringify({
       type: 'message',
       body: {
-        id: rec.serverId,
+        id: serverId,
         conversation_id: userId,
         data,
         sender: { id: userId, name: who?.name ?? '', profile: who?.profile ?? null },
       },
     });
-    messages.set(rec.serverId, { senderId: userId, receiverId: to, frame, received: false });
+    const rec: RelayRecord = {
+      serverId,
+      senderId: userId,
+      receiverId: to,
+      localId: id,
+      timestamp: now(),
+      key,
+      frame,
+      received: false,
+      deliveredFrame: null,
+      acked: false,
+    };
+    sentKeys.set(key, rec);
+    messages.set(serverId, rec);
+    keep(rec);
     log(`message ${rec.serverId} from ${userId} to ${to}`);
     sendSentReceipt(conn, userId, rec);
     sendTo(to, frame);
@@ -213,6 +250,8 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       type: 'receipt',
       body: { type: 'delivered', message_id: body.id, conversation_id: userId, timestamp: now() },
     });
+    m.deliveredFrame = frame;
+    keep(m);
     outbox.set(body.id, { senderId: m.senderId, frame });
     log(`message ${body.id} delivered to ${userId}`);
     if (!holding.has(m.senderId)) sendTo(m.senderId, frame);
@@ -221,7 +260,13 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
   const onAck = (userId: number, body: Json) => {
     if (!isInt(body.message_id)) return;
     const r = outbox.get(body.message_id);
-    if (r && r.senderId === userId) outbox.delete(body.message_id);
+    if (!r || r.senderId !== userId) return;
+    outbox.delete(body.message_id);
+    const m = messages.get(body.message_id);
+    if (m) {
+      m.acked = true;
+      keep(m);
+    }
   };
 
   const onAction = (userId: number, body: Json) => {
@@ -373,6 +418,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       sentKeys = new Map();
       outbox = new Map();
       actions = new Map();
+      store?.clear();
     },
   };
 

@@ -158,6 +158,19 @@ CREATE TABLE purchases (
   created_at INTEGER NOT NULL
 );
 
+CREATE TABLE relay_messages (
+  server_id INTEGER PRIMARY KEY,
+  sender_id INTEGER NOT NULL,
+  receiver_id INTEGER NOT NULL,
+  local_id INTEGER NOT NULL,
+  timestamp INTEGER NOT NULL,
+  sent_key TEXT NOT NULL UNIQUE,
+  frame TEXT NOT NULL,
+  received INTEGER NOT NULL DEFAULT 0,
+  delivered_frame TEXT,
+  acked INTEGER NOT NULL DEFAULT 0
+);
+
 CREATE TABLE message_contents (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

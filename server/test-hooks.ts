@@ -13,6 +13,8 @@ export interface HookDeps {
   recorder: Recorder;
   chaos: Chaos;
   relay: () => RelayHooks | undefined;
+  /** Stops the relay (forgetting its record too, if asked) and starts it again on its port. */
+  relayControl: { stop(forget?: boolean): Promise<void>; start(): Promise<void> };
   reset(): Promise<void>;
 }
 
@@ -98,6 +100,12 @@ export async function handleHook(
     if (!(TABLES as readonly string[]).includes(table)) throw new HttpError(404, 'Unknown table');
     // The table name comes from the fixed list above.
     sendJson(res, 200, state.db.all(`SELECT * FROM ${table} ORDER BY rowid`));
+  } else if (key === 'POST relay/stop') {
+    await deps.relayControl.stop((await jsonBody(req)).forget === true);
+    sendJson(res, 200, { ok: true });
+  } else if (key === 'POST relay/start') {
+    await deps.relayControl.start();
+    sendJson(res, 200, { ok: true });
   } else if (key === 'GET relay/state' && relay) {
     sendJson(res, 200, relay.state());
   } else if (key === 'POST relay/inject' && relay) {

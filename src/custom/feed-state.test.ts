@@ -85,6 +85,31 @@ describe('paging', () => {
     expect(f.last().query.from).toBe(6);
   });
 
+  it('pages by what the server sent, unreadable posts included, and never shows a post twice', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    // 10 sent, 4 without an author
+    await f.last().answer({
+      posts: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) =>
+        id % 3 === 0 ? { ...post(id), user: null } : post(id),
+      ),
+    });
+    expect(f.ids()).toEqual([1, 2, 4, 5, 7, 8, 10]);
+    void f.state.loadMore();
+    expect(f.last().query.from).toBe(10);
+    // the server's list moved: two posts come again
+    await f.last().answer(page(8, 10, 11, 12));
+    expect(f.ids()).toEqual([1, 2, 4, 5, 7, 8, 10, 11, 12]);
+    void f.state.loadMore();
+    expect(f.last().query.from).toBe(14);
+    // a refresh holding one post twice shows it once and counts from what it sent
+    void f.state.loadVideos(0);
+    await f.last().answer(page(20, 21, 20));
+    expect(f.ids()).toEqual([20, 21]);
+    void f.state.loadMore();
+    expect(f.last().query.from).toBe(3);
+  });
+
   it.each([
     { n: 3, ad: true, pages: 4 },
     { n: 2, ad: true, pages: 2 },
@@ -204,6 +229,35 @@ describe('faults of the answers', () => {
     await f.last().answer(page(1, 2, 3));
     expect(f.ids()).toEqual([]);
     expect(f.viewed).toEqual([]);
+  });
+});
+
+describe('another account', () => {
+  it('reads the pages held again and takes its marks into the same posts, the one in view included', async () => {
+    const f = feed();
+    void f.state.loadVideos();
+    await f.last().answer(page(1, 2, 3));
+    void f.state.loadMore();
+    await f.last().answer(page(4, 5));
+    const held = [...f.state.posts];
+    const first = held[0] as VideoModel;
+    let told = 0;
+    first.addListener(() => told++);
+    const reread = f.state.rereadAccount();
+    expect(f.last().query).toMatchObject({ from: 0, threshold: 5 });
+    await f.last().answer({ posts: [post(1, { own: true, liked: true }), post(2), post(3)] });
+    expect(f.last().query.from).toBe(3);
+    await f.last().answer({ posts: [post(4, { own: true }), post(5)] });
+    await reread;
+    expect(f.state.posts).toEqual(held);
+    expect(f.state.posts.map((e) => (e as VideoModel).own === true)).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect([first.liked, told]).toEqual([true, 1]);
   });
 });
 

@@ -1,13 +1,14 @@
 import { PostDeleted } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { ApiError, type Json, type QueryValue } from '@/helpers/api';
+import { DataStorage } from '@/helpers/shared-preferences';
 import { UserModel } from '@/models/user-model';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { printError } from '@/utils/log';
 import { ValueNotifier } from '@/utils/value-notifier';
 import { FailureNotice } from './failure-notice';
-import { parsePostList } from './post-pages';
+import { parsePostPage, rereadHeldPosts, unseenPosts, type PostPage } from './post-pages';
 
 export type VideoFeedEntry = VideoModel | PostAd;
 
@@ -49,17 +50,33 @@ export class FeedState extends ChangeNotifier {
   /** An ad page is in view. */
   readonly onAdPage = new ValueNotifier(false);
   private generation = 0;
+  /** Post objects the server sent since the first page, readable or not: the next page's "from". */
+  private sent: number;
   private disposed = false;
   private readonly userSubscription: Subscription;
   private readonly deletedSubscription: Subscription;
+  private readonly stopAccount: () => void;
   private readonly notice: FailureNotice;
 
   constructor(private readonly options: FeedStateOptions) {
     super();
     this.posts = options.videos ?? [];
+    this.sent = this.postCount;
     this.userSubscription = eventBus.on(UserModel, (user) => this.onUserChanged(user));
     this.deletedSubscription = eventBus.on(PostDeleted, (e) => this.removePost(e.video));
+    this.stopAccount = DataStorage.onSessionChange((change) => {
+      if (change !== 'read') void this.rereadAccount();
+    });
     this.notice = new FailureNotice(options.tell);
+  }
+
+  /** Another account: the posts held take its marks, in place. */
+  async rereadAccount(): Promise<void> {
+    const fetchPage = this.options.fetchPage;
+    if (!fetchPage || this.disposed) return;
+    const query = (from: number) => fetchPage({ threshold: THRESHOLD, from, ...this.options.params });
+    await rereadHeldPosts(this.posts, this.sent, query);
+    if (!this.disposed) this.notifyListeners();
   }
 
   get showIndicator(): boolean {
@@ -101,10 +118,10 @@ export class FeedState extends ChangeNotifier {
     if (refresh) this.options.onVideoChanged?.(undefined, undefined);
     const query: FeedQuery = { threshold: THRESHOLD, from, ...this.options.params };
 
-    let page: VideoModel[] | undefined;
+    let page: PostPage | undefined;
     let failed = false;
     try {
-      page = parsePostList(await fetchPage(query));
+      page = parsePostPage(await fetchPage(query));
     } catch (e) {
       failed = true;
       if (generation === this.generation && !this.disposed) {
@@ -126,14 +143,19 @@ export class FeedState extends ChangeNotifier {
     this.complete(refresh);
   }
 
-  /** Loads the page after the posts held. */
+  /** Loads the page after what the server has sent so far. */
   loadMore(): Promise<void> {
-    return this.loadVideos(this.postCount);
+    return this.loadVideos(this.sent);
   }
 
-  private apply(page: VideoModel[] | undefined, refresh: boolean): void {
-    if (!page) return;
-    if (refresh) this.posts.length = 0;
+  private apply(answer: PostPage | undefined, refresh: boolean): void {
+    if (!answer) return;
+    if (refresh) {
+      this.posts.length = 0;
+      this.sent = 0;
+    }
+    this.sent += answer.sent;
+    const page = unseenPosts(this.posts, answer.posts);
     for (const post of page) {
       // Reported before it is shown, whether or not the viewer ever reaches it.
       if (post.viewed !== true) this.options.markViewed?.(post);
@@ -179,6 +201,8 @@ export class FeedState extends ChangeNotifier {
     );
     if (i < 0) return;
     this.posts.splice(i, 1);
+    // Gone from the server's list too, which closes up behind it.
+    this.sent = Math.max(0, this.sent - 1);
     this.notifyListeners();
   }
 
@@ -193,6 +217,7 @@ export class FeedState extends ChangeNotifier {
     this.disposed = true;
     this.userSubscription.cancel();
     this.deletedSubscription.cancel();
+    this.stopAccount();
     this.onAdPage.dispose();
     super.dispose();
   }

@@ -102,6 +102,24 @@ describe('PostsFeedPaging', () => {
     expect(f.last().from).toBe(20);
   });
 
+  it('pages by what the server sent, unreadable posts included, and never shows a post twice', async () => {
+    const f = feed();
+    void f.load();
+    await f.last().answer({ posts: ids(1, 10).map((id) => (id > 6 ? { id } : post(id))) });
+    expect(f.shape()).toEqual([...ids(1, 6), 'ad']);
+    f.scroll(900, 1000);
+    expect(f.last().from).toBe(10);
+    await f.last().answer(page([5, 6, 11, 12]));
+    expect(f.shape()).toEqual([...ids(1, 6), 'ad', 11, 12]);
+    f.scroll(2000, 2000);
+    expect(f.last().from).toBe(14);
+    await f.last().answer(page([]));
+    void f.load(0);
+    await f.last().answer(page([30, 31, 30]));
+    expect(f.shape()).toEqual([30, 31]);
+    expect(f.paging.nextFrom).toBe(3);
+  });
+
   it('drops the answer of a page request that a refresh overtook, in either order', async () => {
     for (const pageFirst of [true, false]) {
       const f = feed();

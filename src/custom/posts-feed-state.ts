@@ -1,10 +1,11 @@
 import { PostDeleted } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { logApiError, type Json } from '@/helpers/api';
+import { DataStorage } from '@/helpers/shared-preferences';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { FailureNotice } from './failure-notice';
-import { parsePostList, pastTrigger } from './post-pages';
+import { parsePostPage, pastTrigger, rereadHeldPosts, unseenPosts } from './post-pages';
 
 /** The row with a small loader below the last card while a further page loads. */
 export class FeedLoader {}
@@ -29,11 +30,18 @@ export class PostsFeedPaging extends ChangeNotifier {
   /** The first page failed with nothing to show: the feed offers to try again instead of its empty text. */
   failed = false;
   private generation = 0;
+  /** Post objects the server sent since the first page, readable or not: the next page's "from". */
+  private sent = 0;
   private readonly notice: FailureNotice;
   private alive = true;
   // A post deleted on another screen leaves this list too.
   private readonly deleted = eventBus.on(PostDeleted, (e) => {
     if (e.video.id !== undefined) this.removePost(e.video.id);
+  });
+
+  // Another account: the posts held take its marks, in place.
+  private readonly stopAccount = DataStorage.onSessionChange((change) => {
+    if (change !== 'read') void this.rereadAccount();
   });
 
   constructor(
@@ -44,9 +52,19 @@ export class PostsFeedPaging extends ChangeNotifier {
     this.notice = new FailureNotice(tell);
   }
 
-  /** How many posts the feed holds: the server's offset, which knows nothing of ads or loaders. */
+  async rereadAccount(): Promise<void> {
+    await rereadHeldPosts(this.posts, this.sent, this.fetchPage);
+    if (this.alive) this.notifyListeners();
+  }
+
+  /** How many posts the feed holds, ads and loaders left out. */
   get postCount(): number {
     return this.posts.filter((e) => e instanceof VideoModel).length;
+  }
+
+  /** The next page's offset: what the server sent, which knows nothing of ads or loaders. */
+  get nextFrom(): number {
+    return this.sent;
   }
 
   /** Asks for one page; `from` 0 is a refresh, whose answer replaces the list. Settles on completion. */
@@ -68,11 +86,13 @@ export class PostsFeedPaging extends ChangeNotifier {
       const answer = await this.fetchPage(from);
       if (!current()) return;
       console.log(answer.posts);
-      const page = parsePostList(answer);
+      const { posts, sent } = parsePostPage(answer);
       const kept = from === 0 ? [] : this.posts;
+      this.sent = (from === 0 ? 0 : this.sent) + sent;
+      const page = unseenPosts(kept, posts);
       const ads = page.length > AD_AFTER_MORE_THAN ? [new PostAd()] : [];
       this.posts = [...kept, ...page, ...ads];
-      if (page.length === 0) this.reachedEnd = true;
+      if (sent === 0) this.reachedEnd = true;
       this.notice.succeeded();
     } catch (e) {
       if (current()) {
@@ -95,18 +115,22 @@ export class PostsFeedPaging extends ChangeNotifier {
   onScroll(offset: number, maxExtent: number): boolean {
     if (this.isLoading || this.reachedEnd) return false;
     if (!pastTrigger(offset, maxExtent)) return false;
-    void this.loadPosts(this.postCount);
+    void this.loadPosts(this.sent);
     return true;
   }
 
   deletePost(post: VideoModel): void {
-    this.posts = this.posts.filter((e) => e !== post);
+    const kept = this.posts.filter((e) => e !== post);
+    // Gone from the server's list too, which closes up behind it.
+    if (kept.length < this.posts.length) this.sent = Math.max(0, this.sent - 1);
+    this.posts = kept;
     this.notifyListeners();
   }
 
   private removePost(id: number): void {
     const kept = this.posts.filter((e) => !(e instanceof VideoModel && e.id === id));
     if (kept.length === this.posts.length) return;
+    this.sent = Math.max(0, this.sent - 1);
     this.posts = kept;
     this.notifyListeners();
   }
@@ -115,6 +139,7 @@ export class PostsFeedPaging extends ChangeNotifier {
   override dispose(): void {
     this.alive = false;
     this.deleted.cancel();
+    this.stopAccount();
     super.dispose();
   }
 }

@@ -77,7 +77,9 @@ function openProfile(navigator: AppNavigator, user: UserModel): void {
 const chatDb = lazyModule(() => import('@/helpers/db-provider'));
 
 /** The round chat button of the information row; opens a chat with the author. */
+/** The chat with the author; none on an own post. It redraws when the post notifies (another account). */
 export function ChatButton({ video }: { video: VideoModel }) {
+  useNotifier(video);
   const navigator = useNavigator();
   const storage = useDataStorage();
   const chat = async () => {
@@ -95,6 +97,7 @@ export function ChatButton({ video }: { video: VideoModel }) {
       conversationPicture: user.picture,
     });
   };
+  if (video.own === true) return null;
   return (
     <SpringWidget onTap={() => void chat()} label="Chat" className={styles.chat}>
       <AssetImage path="assets/icons/ic_chat_video.png" size={20} color={argb(0xff29b0d0)} />

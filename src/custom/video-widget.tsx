@@ -352,7 +352,7 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
       <div className={styles.overlay}>
         <div className={styles.info}>
           <div className={styles.authorRow}>
-            {video.own !== true && <ChatButton video={video} />}
+            <ChatButton video={video} />
             <div className={styles.author}>
               <span
                 className={styles.name}

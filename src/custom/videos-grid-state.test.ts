@@ -63,6 +63,19 @@ describe('VideosGridPaging', () => {
     expect(given.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 
+  it('pages by what the server sent, unreadable posts included, and never shows a post twice', async () => {
+    const g = grid();
+    g.paging.start();
+    await g.answer({ posts: [...(page(6, 1).posts as Json[]), { id: 7 }, { id: 8 }] });
+    expect(g.paging.posts.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    g.paging.onScroll(90, 100);
+    expect(g.requests.at(-1)?.from).toBe(8);
+    await g.answer(page(4, 5));
+    expect(g.paging.posts.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    g.paging.onScroll(90, 100);
+    expect(g.requests.at(-1)?.from).toBe(12);
+  });
+
   it('stops for good at an empty page', async () => {
     const g = grid();
     g.paging.start();

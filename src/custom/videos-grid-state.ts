@@ -1,11 +1,12 @@
 import { ApiError } from '@/helpers/api';
+import { DataStorage } from '@/helpers/shared-preferences';
 import type { RouteName } from '@/app/route-names';
 import type { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { printError } from '@/utils/log';
 import { FailureNotice } from './failure-notice';
-import { parsePostList, pastTrigger } from './post-pages';
+import { parsePostPage, pastTrigger, rereadHeldPosts, unseenPosts } from './post-pages';
 import type { FetchPage } from './posts-feed-state';
 
 /**
@@ -20,7 +21,13 @@ export class VideosGridPaging extends ChangeNotifier {
   /** The first page failed with nothing to show: the grid offers to try again instead of its empty text. */
   failed = false;
   private alive = true;
+  /** Post objects the server sent, readable or not: the next page's "from". */
+  private sent: number;
   private readonly notice: FailureNotice;
+  // Another account: the posts held take its marks, in place.
+  private readonly stopAccount = DataStorage.onSessionChange((change) => {
+    if (change !== 'read' && !this.noLoad) void this.rereadAccount();
+  });
 
   constructor(
     private readonly fetchPage: FetchPage,
@@ -30,7 +37,13 @@ export class VideosGridPaging extends ChangeNotifier {
   ) {
     super();
     this.posts = videos ?? [];
+    this.sent = this.posts.length;
     this.notice = new FailureNotice(tell);
+  }
+
+  async rereadAccount(): Promise<void> {
+    await rereadHeldPosts(this.posts, this.sent, this.fetchPage);
+    if (this.alive) this.notifyListeners();
   }
 
   /** A grid given posts waits for the user to scroll before asking for more. */
@@ -51,10 +64,11 @@ export class VideosGridPaging extends ChangeNotifier {
     this.failed = false;
     this.notifyListeners();
     try {
-      const page = parsePostList(await this.fetchPage(from));
+      const { posts, sent } = parsePostPage(await this.fetchPage(from));
       if (!this.alive) return;
-      this.posts.push(...page);
-      if (page.length === 0) this.reachedEnd = true;
+      this.sent = (from === 0 ? 0 : this.sent) + sent;
+      this.posts.push(...unseenPosts(this.posts, posts));
+      if (sent === 0) this.reachedEnd = true;
       this.showEmptyText = this.posts.length === 0;
       this.notice.succeeded();
     } catch (e) {
@@ -81,7 +95,7 @@ export class VideosGridPaging extends ChangeNotifier {
     if (this.isLoading || this.reachedEnd) return false;
     if (!pastTrigger(offset, maxExtent)) return false;
     this.isLoading = true;
-    void this.loadVideos(this.posts.length);
+    void this.loadVideos(this.sent);
     return true;
   }
 
@@ -89,7 +103,11 @@ export class VideosGridPaging extends ChangeNotifier {
   removePost(id: number | undefined): void {
     if (id === undefined) return;
     let i = this.posts.length;
-    while (i-- > 0) if (this.posts[i]?.id === id) this.posts.splice(i, 1);
+    while (i-- > 0)
+      if (this.posts[i]?.id === id) {
+        this.posts.splice(i, 1);
+        this.sent = Math.max(0, this.sent - 1);
+      }
     this.notifyListeners();
   }
 
@@ -102,6 +120,7 @@ export class VideosGridPaging extends ChangeNotifier {
 
   override dispose(): void {
     this.alive = false;
+    this.stopAccount();
     super.dispose();
   }
 }

@@ -43,3 +43,6 @@ export class EventAdOpened {}
 export class PostDeleted {
   constructor(readonly video: VideoModel) {}
 }
+
+/** The server no longer takes the stored session: it has been cleared as a logout clears it. */
+export class SessionEnded {}

@@ -137,6 +137,42 @@ function viaXhr(url: string, headers: Headers, req: ApiRequest, body: XMLHttpReq
   });
 }
 
+const answeredListeners = new Set<() => void>();
+
+/** Told after every request the server answered with success: the network is there. */
+export function onRequestSucceeded(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => answeredListeners.delete(listener);
+}
+
+function requestSucceeded(): void {
+  for (const l of [...answeredListeners]) {
+    try {
+      l();
+    } catch (e) {
+      printError('', e);
+    }
+  }
+}
+
+const refusedListeners = new Set<(token: string) => void>();
+
+/** Told when the server refuses a signed-in request as unauthorised, with the token it carried. */
+export function onSessionRefused(listener: (token: string) => void): () => void {
+  refusedListeners.add(listener);
+  return () => refusedListeners.delete(listener);
+}
+
+function sessionRefused(token: string): void {
+  for (const l of [...refusedListeners]) {
+    try {
+      l(token);
+    } catch (e) {
+      printError('', e);
+    }
+  }
+}
+
 /**
  * The one way of calling the API server: absolute URL with the "/v2.php/" prefix, the session headers,
  * ids in the query (also on POST), a JSON or multipart body, and the answer as a JSON object. A plain
@@ -158,9 +194,18 @@ export async function callApi(
     headers['content-type'] = 'application/json';
   }
   if (req.signal?.aborted) throw new ApiError('Request cancelled', undefined, undefined, true);
-  return req.onUploadProgress && typeof XMLHttpRequest !== 'undefined'
-    ? viaXhr(url, headers, req, body)
-    : viaFetch(url, headers, req, body, timeoutMs);
+  let answer: Json;
+  try {
+    answer = await (req.onUploadProgress && typeof XMLHttpRequest !== 'undefined'
+      ? viaXhr(url, headers, req, body)
+      : viaFetch(url, headers, req, body, timeoutMs));
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 401 && headers.authuid !== undefined)
+      sessionRefused(headers.authuid);
+    throw e;
+  }
+  requestSucceeded();
+  return answer;
 }
 
 /** Prints a failed call the way the call sites do: the error, and the server's answer when there is one. */

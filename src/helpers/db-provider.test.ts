@@ -348,7 +348,22 @@ describe('opening', () => {
       raw.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       ),
-    ).toEqual(['chat_actions', 'messages', 'mutes', 'pending_deletes', 'users']);
+    ).toEqual(['chat_actions', 'drafts', 'messages', 'mutes', 'pending_deletes', 'users']);
+  });
+});
+
+describe('drafts', () => {
+  it('keeps one text per conversation until it is emptied', async () => {
+    expect(await db().getDraft(7)).toBe('');
+    await db().saveDraft(7, 'first');
+    await db().saveDraft(7, 'first words');
+    await db().saveDraft(8, "it's O'Brien; DROP TABLE drafts");
+    expect([await db().getDraft(7), await db().getDraft(8)]).toEqual([
+      'first words',
+      "it's O'Brien; DROP TABLE drafts",
+    ]);
+    await db().saveDraft(7, '');
+    expect([await db().getDraft(7), await db().getDraft(8)]).toEqual(['', "it's O'Brien; DROP TABLE drafts"]);
   });
 });
 
@@ -371,6 +386,7 @@ describe('logout', () => {
     await db().addUser(new UserModel({ id: 7, name: 'Peer', picture: '' }));
     await db().addMessage(received({ uniqId: 5, senderId: 7 }));
     await db().addAction(5, 7, false);
+    await db().saveDraft(7, 'not sent yet');
     await vi.waitFor(() => expect(uploadSignal).toBeDefined());
     const updates = collect(EventMessageUpdate);
     const inbox = collect(InboxUpdatedBus);
@@ -382,7 +398,7 @@ describe('logout', () => {
     }
     await flush();
     expect(uploadSignal?.aborted).toBe(true);
-    for (const table of ['messages', 'users', 'mutes', 'chat_actions'])
+    for (const table of ['messages', 'users', 'mutes', 'chat_actions', 'drafts'])
       expect(await rows(fakes, table)).toEqual([]);
     expect(await fakes.files.exists('/support/1.jpg')).toBe(false);
     expect(updates.events).toEqual([]);

@@ -24,8 +24,11 @@ export const SCHEMA: readonly string[] = [
 export const EXTRAS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (conversation_id, is_group, timestamp, id)',
   'CREATE INDEX IF NOT EXISTS messages_unread ON messages (conversation_id, isChecked)',
+  'CREATE INDEX IF NOT EXISTS messages_latest ON messages (conversation_id, id)',
   // Deletes of own messages that wait for their server id: local row id -> chat_actions row.
   'CREATE TABLE IF NOT EXISTS pending_deletes (message_id INTEGER PRIMARY KEY, action_id INTEGER)',
+  // Text typed in a chat and not sent yet.
+  'CREATE TABLE IF NOT EXISTS drafts (conversation_id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
 ];
 
 /** Messages a chat page holds. */
@@ -37,8 +40,13 @@ const PAGE_COLUMNS =
 const MESSAGE_BY =
   'SELECT m.*, u.name, u.picture FROM messages m LEFT JOIN users u ON u.id = sender_id WHERE ';
 
+// The newest message of each conversation, found by one index seek per conversation rather than a scan
+// of every message: step from one conversation id to the next, then take its highest row id.
 const INBOX_QUERY =
-  'SELECT mm.*, u.*, u.name as conversation_name, u.picture as conversation_icon, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = mm.conversation_id AND m.isChecked = 0) as messagesCount, EXISTS(SELECT conversation_id FROM mutes WHERE conversation_id = mm.conversation_id AND isGroup = mm.is_group) as isMuted from messages mm LEFT JOIN users u ON u.id = (CASE mm.is_group WHEN 1 THEN mm.sender_id ELSE mm.conversation_id END) where mm.id in (select max(id) from messages group by conversation_id) ORDER BY timestamp DESC';
+  'WITH RECURSIVE conv(cid) AS (SELECT min(conversation_id) FROM messages UNION ALL SELECT (SELECT min(conversation_id) FROM messages WHERE conversation_id > cid) FROM conv WHERE cid IS NOT NULL), ' +
+  'latest(mid) AS (SELECT (SELECT max(id) FROM messages WHERE conversation_id = cid) FROM conv WHERE cid IS NOT NULL UNION ALL SELECT max(id) FROM messages WHERE conversation_id IS NULL) ' +
+  'SELECT u.id AS id, mm.conversation_id, mm.message, mm.type, mm.is_own, u.name AS conversation_name, u.picture AS conversation_icon, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = mm.conversation_id AND m.isChecked = 0) AS messagesCount, EXISTS(SELECT conversation_id FROM mutes WHERE conversation_id = mm.conversation_id AND isGroup = mm.is_group) AS isMuted ' +
+  'FROM latest JOIN messages mm ON mm.id = latest.mid LEFT JOIN users u ON u.id = (CASE mm.is_group WHEN 1 THEN mm.sender_id ELSE mm.conversation_id END) ORDER BY mm.timestamp DESC, mm.id DESC';
 
 function int(v: SqlValue | undefined): number | undefined {
   return typeof v === 'number' ? v : undefined;
@@ -224,7 +232,7 @@ export class DbProvider {
     if (r.rows.length > 0)
       console.log(r.rows.map((row) => `[DbProvider] ${String(row.messagesCount)}`).join('\n'));
     return r.rows.map((row) => {
-      // Two columns are named "id": the joined user's comes last and wins.
+      // The row's id is the joined user's, absent when the user is unknown.
       return new InboxModel({
         id: int(row.id),
         conversationId: int(row.conversation_id),
@@ -251,12 +259,26 @@ export class DbProvider {
     return row ? readMessageRow(row) : undefined;
   }
 
-  /** Whether a message of this sender with this server id is stored already (a redelivery). */
-  async hasReceivedMessage(uniqId: number, senderId: number): Promise<boolean> {
+  /**
+   * Whether a received message is stored already: the same server id from the same sender (a
+   * redelivery), or the same sender's message written at the same second with the same kind, text and
+   * media (a resend that a restarted server gave a new id, since the sender's local id never reaches
+   * the receiver).
+   */
+  async hasReceivedMessage(m: MessageModel): Promise<boolean> {
     const db = await this.db;
     const r = await db.run(
-      'SELECT 1 FROM messages WHERE uniq_id = ? AND sender_id = ? AND is_own = 0 LIMIT 1',
-      [uniqId, senderId],
+      'SELECT 1 FROM messages WHERE is_own = 0 AND sender_id = ? AND (uniq_id = ? OR (conversation_id = ? AND timestamp = ? AND type = ? AND message IS ? AND content IS ? AND duration = ?)) LIMIT 1',
+      [
+        m.senderId ?? null,
+        m.uniqId ?? null,
+        m.conversationId ?? null,
+        m.timestamp ?? null,
+        m.type ?? null,
+        m.message ?? null,
+        m.content ?? null,
+        m.duration ?? 0,
+      ],
     );
     return r.rows.length > 0;
   }
@@ -442,6 +464,7 @@ export class DbProvider {
       { sql: 'DELETE FROM mutes' },
       { sql: 'DELETE FROM chat_actions' },
       { sql: 'DELETE FROM pending_deletes' },
+      { sql: 'DELETE FROM drafts' },
     ]);
     this.deliveredUpTo.clear();
     for (const row of files.rows) {
@@ -450,6 +473,24 @@ export class DbProvider {
     }
     console.log('[DbProvider] chat history cleared');
     eventBus.fire(new InboxUpdatedBus());
+  }
+
+  /** The text typed in a conversation and not sent, empty when there is none. */
+  async getDraft(conversationId: number): Promise<string> {
+    const db = await this.db;
+    const r = await db.run('SELECT text FROM drafts WHERE conversation_id = ?', [conversationId]);
+    return text(r.rows[0]?.text) ?? '';
+  }
+
+  /** Keeps the typed text of a conversation; an empty text removes it. */
+  async saveDraft(conversationId: number, draft: string): Promise<void> {
+    const db = await this.db;
+    if (draft === '') await db.run('DELETE FROM drafts WHERE conversation_id = ?', [conversationId]);
+    else
+      await db.run('INSERT OR REPLACE INTO drafts (conversation_id, text) VALUES (?, ?)', [
+        conversationId,
+        draft,
+      ]);
   }
 
   async deleteConversation(conversationId: number): Promise<boolean> {

@@ -11,6 +11,7 @@ import {
   rows,
   SIGNED_IN,
 } from '../../test/chat-fixtures';
+import { callApi } from './api';
 import { DbProvider } from './db-provider';
 import { MessagingService } from './messaging-service';
 import { DataStorage } from './shared-preferences';
@@ -207,6 +208,26 @@ describe('listening', () => {
     expect(sentOf('receipt').map((e) => e.body.id)).toEqual([51, 51, 52]);
   });
 
+  it('a resend that a restarted server gave a new id is stored once and receipted under both ids', async () => {
+    const data = { message: 'once only', timestamp: 5000, type: 0 };
+    await deliver(s, incoming(61, 7, { data }));
+    await deliver(s, incoming(90061, 7, { data }));
+    await Promise.all([
+      deliver(s, incoming(62, 7, { data: { ...data, message: 'twice' } })),
+      deliver(s, incoming(90062, 7, { data: { ...data, message: 'twice' } })),
+    ]);
+    // Another text of the same second, and the same text from another sender, are other messages.
+    await deliver(s, incoming(63, 7, { data: { ...data, message: 'another' } }));
+    await deliver(s, incoming(64, 8, { data }));
+    expect((await rows(fakes)).map((r) => [r.uniq_id, r.message])).toEqual([
+      [61, 'once only'],
+      [62, 'twice'],
+      [63, 'another'],
+      [64, 'once only'],
+    ]);
+    expect(sentOf('receipt').map((e) => e.body.id)).toEqual([61, 90061, 90062, 62, 63, 64]);
+  });
+
   it.each([
     ['a type out of range', incoming(51, 7, { data: { message: 'x', timestamp: 1, type: 9 } })],
     ['a wrong type', incoming(51, 7, { data: { message: 5, timestamp: 1, type: 0 } })],
@@ -273,6 +294,24 @@ describe('listening', () => {
     await flush();
     expect(log.lines).toContain('Messaging service is disconnected');
     expect(methods()).toEqual([]);
+  });
+
+  it('while the link is down, a request the server answers asks the client to connect at once', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{"posts": []}', { status: 200 })));
+    const headers = { headers: () => Promise.resolve({}) };
+    try {
+      fakes.messaging.events.emit('connected');
+      await flush();
+      fakes.messaging.method.calls.length = 0;
+      await callApi(headers, { method: 'GET', path: 'feed/home' });
+      expect(methods()).toEqual([]);
+      fakes.messaging.events.emit('disconnected');
+      await flush();
+      await callApi(headers, { method: 'GET', path: 'feed/home' });
+      expect(methods()).toEqual(['connect']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

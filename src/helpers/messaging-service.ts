@@ -4,6 +4,7 @@
 import { config } from '@/app/config';
 import { EventTyping } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
+import { onRequestSucceeded } from '@/helpers/api';
 import { DbProvider } from '@/helpers/db-provider';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { isJsonInt, isJsonMap } from '@/models/json-fields';
@@ -56,7 +57,8 @@ export class MessagingService {
   private work: Promise<void>;
   private subscription?: ChannelSubscription;
   /** Server ids of incoming messages being stored now, so two copies at once store one. */
-  private readonly storing = new Set<number>();
+  /** Messages being stored, by server id and by what the sender wrote (a resend under a new id). */
+  private readonly storing = new Set<number | string>();
   /**
    * Which account the link belongs to: it changes at every sign-in and logout, and work begun under
    * an older one (a message being stored, a send waiting for the link) stops there.
@@ -64,6 +66,8 @@ export class MessagingService {
   private account = 0;
   /** Signed in and set up: only then does anything go out. */
   private active = false;
+  /** The client said "connected" and not "disconnected" since. */
+  private linkUp = false;
   private readonly unfollow: (() => void)[] = [];
 
   private constructor() {
@@ -74,6 +78,10 @@ export class MessagingService {
       DataStorage.onSessionEnd(() => this.stop()),
       DataStorage.onSessionChange((change) => {
         if (change === 'created') this.restart();
+      }),
+      // The API server answered, so the network is back: the link need not wait for its next retry.
+      onRequestSucceeded(() => {
+        if (this.active && !this.linkUp) this.connect();
       }),
     );
   }
@@ -126,6 +134,7 @@ export class MessagingService {
     const connected = (await method.invokeMethod('isConnected')) === true;
     if (account !== this.account) return;
     this.active = true;
+    this.linkUp = connected;
     this.subscription = events.listen(
       (e) => {
         if (account === this.account) this.onEvent(e);
@@ -158,6 +167,7 @@ export class MessagingService {
     this.account++;
     const wasSetUp = this.initialized;
     this.active = false;
+    this.linkUp = false;
     this.initialized = false;
     this.subscription?.cancel();
     this.subscription = undefined;
@@ -228,8 +238,10 @@ export class MessagingService {
 
   onEvent(event: unknown): void {
     if (event === 'connected') {
+      this.linkUp = true;
       this.sendPendingMessages();
     } else if (event === 'disconnected') {
+      this.linkUp = false;
       console.log('Messaging service is disconnected');
     } else {
       this.parseReceivingMessaging(event).catch(print);
@@ -275,14 +287,20 @@ export class MessagingService {
       this.refuse(body, `sender ${senderId} is not conversation ${String(m.conversationId)}`);
       return;
     }
-    if (this.storing.has(uniqId)) return;
+    const written = JSON.stringify([senderId, m.timestamp, m.type, m.message, m.content, m.duration ?? 0]);
+    if (this.storing.has(uniqId) || this.storing.has(written)) {
+      // Its twin is being stored: the server still hears that this one arrived.
+      if (!this.storing.has(uniqId)) this.markMessageAsReceived(uniqId, senderId);
+      return;
+    }
     const account = this.account;
     // A message of the account that just signed out is not the next account's to store or show.
     const current = () => account === this.account;
     this.storing.add(uniqId);
+    this.storing.add(written);
     try {
       const db = DbProvider.getInstance;
-      const known = await db.hasReceivedMessage(uniqId, senderId);
+      const known = await db.hasReceivedMessage(m);
       if (!current()) return;
       if (known) {
         // A redelivery: the server did not hear our receipt, so it gets another; nothing is stored.
@@ -303,7 +321,10 @@ export class MessagingService {
       }
       console.log(`A new message was received: ${m.toString()}`);
     } finally {
-      if (current()) this.storing.delete(uniqId);
+      if (current()) {
+        this.storing.delete(uniqId);
+        this.storing.delete(written);
+      }
     }
   }
 

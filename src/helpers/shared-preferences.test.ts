@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/app/config';
-import { RewardUpdate } from '@/eventbus/buses';
+import { RewardUpdate, SessionEnded } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
 import { useFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { ApiError, callApi, type Json } from './api';
@@ -126,6 +126,53 @@ describe('account changes', () => {
     expect(order).toEqual(['first secret-auth', 'second', 'cleared']);
     expect((await stored())('auth')).toBeUndefined();
     expect(ds.deviceId).toBe(fakes.deviceId.id);
+  });
+
+  it('takes every file of the app folders with it', async () => {
+    const ds = new DataStorage();
+    await ds.createAccount(record);
+    const files = [
+      '/documents/append.mp4',
+      '/support/temp.mp4',
+      '/temporary/recorder/a.webm',
+      '/support/1-audio.aac',
+    ];
+    for (const f of files) await fakes.files.write(f, new Uint8Array([1]));
+    await ds.clearSession();
+    for (const dir of ['/documents', '/support', '/temporary'])
+      expect(await fakes.files.list(dir)).toEqual([]);
+  });
+
+  it("a signed-in request refused as unauthorised ends the session once; an older session's does not", async () => {
+    const ds = new DataStorage();
+    const ended: unknown[] = [];
+    const sub = eventBus.on(SessionEnded, (e) => ended.push(e));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(new Response('{"error":{"code":"Invalid auth token"}}', { status: 401 })),
+    );
+    try {
+      // Signed out, a 401 is an answer like any other.
+      await expect(callApi(ds, { method: 'GET', path: 'wallet/info' })).rejects.toBeInstanceOf(ApiError);
+      await ds.createAccount({ ...record, auth: 'older' });
+      const older = await ds.headers();
+      await ds.createAccount(record);
+      await expect(
+        callApi({ headers: () => Promise.resolve(older) }, { method: 'GET', path: 'profile' }),
+      ).rejects.toThrow();
+      await tick();
+      expect(await ds.isLogged()).toBe(true);
+      await Promise.all(
+        [1, 2, 3].map(() => callApi(ds, { method: 'GET', path: 'profile' }).catch(() => undefined)),
+      );
+      await vi.waitFor(async () => expect(await ds.isLogged()).toBe(false));
+      await tick();
+      expect(ended).toHaveLength(1);
+      expect((await stored())('auth')).toBeUndefined();
+    } finally {
+      sub.cancel();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('tells the reward counter of the next account', async () => {

@@ -1,7 +1,14 @@
 import { config } from '@/app/config';
-import { RewardUpdate } from '@/eventbus/buses';
+import { RewardUpdate, SessionEnded } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
-import { callApi, logApiError, type HeaderSource, type Headers, type Json } from '@/helpers/api';
+import {
+  callApi,
+  logApiError,
+  onSessionRefused,
+  type HeaderSource,
+  type Headers,
+  type Json,
+} from '@/helpers/api';
 import { isJsonInt, isJsonMap, JsonReader } from '@/models/json-fields';
 import type { MessageModel } from '@/models/message-model';
 import { UserModel } from '@/models/user-model';
@@ -63,8 +70,26 @@ const changeHandlers = new Set<SessionChangeHandler>();
 /** Chat media uploads in flight; a logout cancels them. */
 const messageUploads = new Set<AbortController>();
 
+onSessionRefused((token) => {
+  DataStorage.endRefusedSession(token).catch((e: unknown) => logApiError('[SharedPreference] ', e));
+});
+
 const MAX_REWARDED_VIDEOS = 3;
 const VIEWS_PER_REWARD = 20;
+
+/** The app's folders hold only the account's media: takes, trims, chat copies, saved copies, uploads. */
+const ACCOUNT_FOLDERS = ['documents', 'support', 'temporary'] as const;
+
+async function removeAccountFiles(): Promise<void> {
+  const files = platform.files;
+  for (const kind of ACCOUNT_FOLDERS) {
+    try {
+      await files.remove(files.dir(kind));
+    } catch (e) {
+      logApiError('[SharedPreference] ', e);
+    }
+  }
+}
 
 /** Checks a sign-in record; a missing or wrong-typed key throws before anything is stored. */
 export function parseSignInRecord(x: unknown): SignInRecord {
@@ -157,6 +182,30 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
     return DataStorage.instance;
   }
 
+  /** An ending of a refused session in progress, so many refused requests end it once. */
+  private static ending?: Promise<void>;
+
+  /**
+   * The server refused the session `token` belongs to: if it is still the stored one, it is cleared
+   * as a logout clears it, and the app hears `SessionEnded`. A request of an older session changes
+   * nothing.
+   */
+  static endRefusedSession(token: string): Promise<void> {
+    DataStorage.ending ??= (async () => {
+      try {
+        const store = DataStorage.getInstance;
+        const prefs = await store._initPrefs();
+        if (prefs.getBool('isLogged') !== true || prefs.getString('auth') !== token) return;
+        console.log('[SharedPreference] the server ended the session');
+        await store.clearSession();
+        eventBus.fire(new SessionEnded());
+      } finally {
+        DataStorage.ending = undefined;
+      }
+    })();
+    return DataStorage.ending;
+  }
+
   /** Forgets the process-wide instance and every store of the run, so a test starts from new ones. */
   static resetInstance(): void {
     stores.clear();
@@ -224,7 +273,8 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
 
   /**
    * Logout: whatever holds the account lets go of it first (the messaging link, the chat history,
-   * uploads, notifications), then the whole preference store is cleared and every store notifies.
+   * uploads, notifications), then its files go, the whole preference store is cleared and every
+   * store notifies.
    */
   async clearSession(): Promise<void> {
     const prefs = await this._initPrefs();
@@ -237,6 +287,7 @@ export class DataStorage extends ChangeNotifier implements HeaderSource {
         logApiError('[SharedPreference] ', e);
       }
     }
+    await removeAccountFiles();
     this.loggedIn = false;
     await prefs.clear();
     await DataStorage.sessionChanged('cleared');

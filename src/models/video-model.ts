@@ -122,6 +122,7 @@ export class VideoModel extends ChangeNotifier {
       if (user.has('username')) this.user.username = fresh.user.username;
       if (user.has('profilePicture')) this.user.picture = fresh.user.picture;
       if (user.has('viewer_following')) this.user.viewerFollowing = fresh.user.viewerFollowing;
+      if (user.has('viewer_own')) this.user.viewerOwn = fresh.user.viewerOwn;
     }
   }
 

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { config } from '@/app/config';
 import type { AppNavigator } from '@/app/navigator';
 import { MEDIA_SYSTEM_BARS } from '@/app/theme';
 import { useBackHandler, useCloseEntry, useNavigator, useRouteEntry } from '@/app/navigator-view';
@@ -10,6 +11,7 @@ import { CustomNavigationBar, TRANSPARENT } from '@/custom/custom-navigation-bar
 import { openSignInSheet } from '@/custom/join-view';
 import { Pager } from '@/custom/pager';
 import { PagerController } from '@/custom/pager-controller';
+import { SessionEnded } from '@/eventbus/buses';
 import { eventBus } from '@/eventbus/event-bus';
 import { VideoModel } from '@/models/video-model';
 import { platform } from '@/platform';
@@ -18,9 +20,11 @@ import type { SystemBarStyle } from '@/platform/system-bar';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
-import { shareLinkTarget } from './share-link-target';
+import { LINK_FAILED_TEXT, shareLinkTarget } from './share-link-target';
 import styles from './home-page.module.css';
 import { VideosFeedPage } from './videos-feed-page';
+
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 
 // The feed is the first tab: the other two, and the trim screen, come in their own chunks.
 const SearchPage = lazyComponent(() => import('./search-page').then((m) => m.SearchPage));
@@ -146,11 +150,24 @@ export function HomePage() {
       console.log('EventBus Fired');
       openTrimScreen(navigator, path);
     });
+    // The server ended the session: the account's data is gone, the shell starts anew signed out and
+    // offers to sign in again.
+    const ended = eventBus.on(SessionEnded, () => {
+      // As a logout: the provider forgets the account too, so the sheet asks which one.
+      platform.signIn
+        .google({ clientId: config.signInClientId, serverUrl: config.serverUrl, scopes: [] })
+        .signOut()
+        .catch((e: unknown) => console.log(String(e)));
+      showToast(SESSION_ENDED_TEXT);
+      navigator.resetTo('/home-page');
+      openSignInSheet(navigator);
+    });
     const links = platform.deepLinks.onLink(
       (link) => {
         console.log(`[DynamicLink] ${link}`);
         const target = shareLinkTarget(link);
         if (target) void navigator.push(target.route, target.id);
+        else showToast(LINK_FAILED_TEXT);
       },
       (e) => console.log(`onLink error ${e.message}`),
     );
@@ -163,6 +180,7 @@ export function HomePage() {
       stopTabs();
       videos.cancel();
       files.cancel();
+      ended.cancel();
       links.cancel();
       tabPager.dispose();
       feedPager.dispose();

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAccountChange } from '@/custom/use-account-change';
 import { useNavigator } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { Icon } from '@/custom/icons';
@@ -64,6 +65,12 @@ export function SearchPage() {
       client.close(true);
     };
   }, [storage, attempt]);
+
+  // Suggestions are the account's: another one gets its own, without itself or whom it follows.
+  useAccountChange(() => {
+    setUsers([]);
+    setAttempt((n) => n + 1);
+  });
 
   // Hidden on this device at once, whatever the server answers.
   const remove = (user: UserModel) => {

@@ -1,3 +1,6 @@
+/** Told when a share link names no post it can open. */
+export const LINK_FAILED_TEXT = 'This link cannot be opened';
+
 /** The screen an incoming share link opens: a video by "video_id", else a post by "post_id". */
 export interface ShareLinkTarget {
   route: '/video-screen' | '/post-screen';

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { AUTH_REFUSED, createWebMessagingChannels, socketUrl, type SocketLike } from './messaging-client';
+import {
+  AUTH_REFUSED,
+  createWebMessagingChannels,
+  socketUrl,
+  type MessagingClientOptions,
+  type SocketLike,
+} from './messaging-client';
 
 /** A stand-in messaging server: accepts "good" tokens and records what it got. */
 class Server {
@@ -77,6 +83,16 @@ beforeEach(async () => {
     for (const w of myWaiters.splice(0)) w();
   });
 });
+
+/** A client of other timings in place of the test's own. */
+function replaceClient(opts: MessagingClientOptions): void {
+  channels.client.dispose();
+  channels = createWebMessagingChannels({
+    socket: (url) => new WebSocket(url) as unknown as SocketLike,
+    securePage: false,
+    ...opts,
+  });
+}
 
 afterEach(async () => {
   channels.client.dispose();
@@ -189,14 +205,7 @@ describe('web messaging client', () => {
   });
 
   it('asks a quiet link for a sign of life, gives up a silent one and opens a new one', async () => {
-    channels.client.dispose();
-    channels = createWebMessagingChannels({
-      socket: (url) => new WebSocket(url) as unknown as SocketLike,
-      securePage: false,
-      backoffMs: 1,
-      pingMs: 30,
-      pongTimeoutMs: 60,
-    });
+    replaceClient({ backoffMs: 1, pingMs: 30, pongTimeoutMs: 60 });
     const seen: unknown[] = [];
     channels.events.listen((e) => seen.push(e));
     // A new link opened while the server is still silent is given up by its own timeout.
@@ -215,6 +224,41 @@ describe('web messaging client', () => {
     server.silent = false;
     await vi.waitFor(() => expect(seen).toEqual(['connected', 'disconnected', 'connected']));
     expect(server.links.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('coming back (network, page) opens a waiting link at once and checks an open one quickly', async () => {
+    let wake = () => {};
+    replaceClient({
+      backoffMs: 60_000,
+      pingMs: 60_000,
+      probeTimeoutMs: 50,
+      wakeSource: (w) => {
+        wake = w;
+        return () => {};
+      },
+    });
+    const seen: unknown[] = [];
+    channels.events.listen((e) => seen.push(e));
+    await channels.method.invokeMethod('init', settings());
+    await channels.method.invokeMethod('connect');
+    await vi.waitFor(() => expect(seen).toEqual(['connected']));
+    // An open link that answers stays.
+    wake();
+    await new Promise((r) => setTimeout(r, 120));
+    expect([seen, server.links.length]).toEqual([['connected'], 1]);
+    // One that stays silent is opened anew, and its retry (a minute away) does not wait.
+    server.silent = true;
+    wake();
+    await vi.waitFor(() => expect(seen).toEqual(['connected', 'disconnected']));
+    expect(channels.client.state).toBe('retrying');
+    server.silent = false;
+    wake();
+    await vi.waitFor(() => expect(seen).toEqual(['connected', 'disconnected', 'connected']));
+    // "connect" while retrying goes at once too.
+    for (const l of server.links) l.terminate();
+    await vi.waitFor(() => expect(channels.client.state).toBe('retrying'));
+    await channels.method.invokeMethod('connect');
+    await vi.waitFor(() => expect(seen.filter((e) => e === 'connected')).toHaveLength(3));
   });
 
   it('an unknown method fails', async () => {

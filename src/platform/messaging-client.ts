@@ -57,6 +57,29 @@ export interface MessagingClientOptions {
   pingMs?: number;
   /** How long the answer may take before the link counts as dead. */
   pongTimeoutMs?: number;
+  /** How long an open link may take to answer when the network or the page has just come back. */
+  probeTimeoutMs?: number;
+  /** Where the network and the page's visibility are heard; the browser's window unless given. */
+  wakeSource?: WakeSource | null;
+}
+
+/** Tells when the network comes back or the page is shown again. */
+export type WakeSource = (wake: () => void) => () => void;
+
+/** The browser's `online` event and the page becoming visible. */
+function browserWakeSource(): WakeSource | null {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return null;
+  return (wake) => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') wake();
+    };
+    window.addEventListener('online', wake);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('online', wake);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  };
 }
 
 /** The link's heartbeat, both ways; never handed to the app. */
@@ -132,8 +155,10 @@ export class WebMessagingClient {
   private readonly maxQueued: number;
   private readonly pingMs: number;
   private readonly pongTimeoutMs: number;
+  private readonly probeTimeoutMs: number;
   private pingTimer?: ReturnType<typeof setInterval>;
   private pongTimer?: ReturnType<typeof setTimeout>;
+  private readonly stopWaking?: () => void;
 
   constructor(opts: MessagingClientOptions = {}) {
     this.socketFactory = opts.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
@@ -143,6 +168,9 @@ export class WebMessagingClient {
     this.maxQueued = opts.maxQueued ?? 500;
     this.pingMs = opts.pingMs ?? 10_000;
     this.pongTimeoutMs = opts.pongTimeoutMs ?? 5_000;
+    this.probeTimeoutMs = opts.probeTimeoutMs ?? 1_000;
+    const wakeSource = opts.wakeSource === undefined ? browserWakeSource() : opts.wakeSource;
+    this.stopWaking = wakeSource?.(() => this.wake());
   }
 
   /** The "messagingService" side. */
@@ -200,13 +228,36 @@ export class WebMessagingClient {
     return this.queue.length;
   }
 
+  /** Opens the link now; a retry that was waiting goes at once, and the back-off starts again. */
   connect(): void {
     if (!this.settings) return;
     this.wanted = true;
     if (this.socket) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    this.attempt = 0;
     this.open(this.settings);
+  }
+
+  /**
+   * The network or the page came back: a link that was waiting to retry is opened at once, and an
+   * open one must show it still carries frames within a short time, or it is opened anew.
+   */
+  wake(): void {
+    if (!this.wanted || !this.settings) return;
+    if (!this.socket) {
+      this.connect();
+      return;
+    }
+    if (!this.isConnected) return;
+    const socket = this.socket;
+    try {
+      socket.send(PING_FRAME);
+    } catch {
+      // The close that follows does the work.
+    }
+    clearTimeout(this.pongTimer);
+    this.pongTimer = setTimeout(() => this.giveUp(socket), this.probeTimeoutMs);
   }
 
   send(text: string): void {
@@ -223,6 +274,7 @@ export class WebMessagingClient {
   /** Closes the link for good (tests, and a page going away). */
   dispose(): void {
     this.wanted = false;
+    this.stopWaking?.();
     clearTimeout(this.retryTimer);
     this.stopHeartbeat();
     this.socket?.close(1000);

@@ -18,6 +18,7 @@ import { MessageModel, MessageType } from '@/models/message-model';
 import { platform } from '@/platform';
 import { showToast } from '@/utils/toast';
 import { MessageBoxView } from '@/views/message-box-view';
+import { useChatDraft } from './chat-draft';
 import { taggedPrinter } from '@/utils/log';
 import { applyUpdate, insertIncoming, mergeLoaded, rereadNewest } from './chat-message-list';
 import styles from './chat-screen.module.css';
@@ -100,7 +101,7 @@ export function ChatScreen() {
   const entry = useRouteEntry();
   const { conversationId, conversationName, conversationPicture } = readChatArgument(useRouteArgument());
   const [messages, setMessages] = useState<readonly MessageModel[]>([]);
-  const [text, setText] = useState('');
+  const [text, setText] = useChatDraft(conversationId);
   const [audioController] = useState(() => new ReuseableAudioController());
   const keyboard = useKeyboardInset();
   const idRef = useRef(conversationId);

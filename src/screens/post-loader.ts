@@ -1,5 +1,6 @@
 import { FailureNotice } from '@/custom/failure-notice';
 import { ApiError, logApiError, type Json } from '@/helpers/api';
+import { DataStorage } from '@/helpers/shared-preferences';
 import { VideoModel } from '@/models/video-model';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
@@ -18,6 +19,11 @@ export class PostLoader extends ChangeNotifier {
   failed = false;
   private closed = false;
   private readonly notice: FailureNotice;
+  // Another account: the post on screen takes its marks (own, liked, followed) in place.
+  private readonly stopAccount = DataStorage.onSessionChange((change) => {
+    const id = this.post?.id;
+    if (change !== 'read' && id !== undefined && !this.closed) void this.loadPost(id);
+  });
 
   constructor(
     private readonly fetchPost: FetchPost,
@@ -70,6 +76,7 @@ export class PostLoader extends ChangeNotifier {
   /** The screen closed: answers still on their way change nothing. */
   close(): void {
     this.closed = true;
+    this.stopAccount();
     this.dispose();
   }
 }

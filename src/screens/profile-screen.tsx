@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAccountChange } from '@/custom/use-account-change';
 import { useCloseEntry, useNavigator, useRouteArgument, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { CustomButton, CustomButtonWithChild } from '@/custom/buttons';
@@ -272,6 +273,9 @@ export function ProfileScreen() {
   }, [client, argument, selectedTab, attempt]);
 
   useEffect(() => () => client.close(true), [client]);
+
+  // Whether it is the account's own profile, and whether the account follows it: read again.
+  useAccountChange(() => setAttempt((n) => n + 1));
 
   useEffect(() => {
     if (!profile) return;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAccountChange } from '@/custom/use-account-change';
 import { useCloseEntry, useRouteArgument } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
 import { LIGHT_SYSTEM_BARS } from '@/app/theme';
@@ -54,6 +55,12 @@ export function UsersListScreen() {
       alive = false;
     };
   }, [client, url, id, attempt]);
+
+  // Who the account follows shows on each row: another account reads the list again.
+  useAccountChange(() => {
+    setUsers([]);
+    setAttempt((n) => n + 1);
+  });
 
   useEffect(() => () => client.close(true), [client]);
 

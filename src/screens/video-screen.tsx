@@ -4,9 +4,11 @@ import { useDataStorage } from '@/app/providers';
 import { MEDIA_SYSTEM_BARS } from '@/app/theme';
 import { Icon } from '@/custom/icons';
 import { LoadFailed } from '@/custom/load-failed';
+import { rereadPost } from '@/custom/post-pages';
 import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
+import { useAccountChange } from '@/custom/use-account-change';
 import { VideosBuilder } from '@/custom/videos-builder';
 import { ApiClient, ApiError, logApiError } from '@/helpers/api';
 import { VideoModel } from '@/models/video-model';
@@ -71,6 +73,12 @@ export function VideoScreen() {
       client.close(true);
     };
   }, [storage, argument, attempt]);
+
+  // Another account: the video keeps playing and takes its marks (own, liked, followed).
+  useAccountChange(() => {
+    const post = posts?.[0];
+    if (post) void rereadPost(storage, post);
+  });
 
   let body;
   const back = (
