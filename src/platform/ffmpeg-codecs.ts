@@ -326,6 +326,9 @@ async function transcode(shape: CompressShape | TrimShape, run: CodecsRun): Prom
     })();
     await Promise.all([conversion.execute(), audioDone]);
     await output.finalize();
+    // The last report may come before the end; FFmpeg's last line gives the whole length.
+    const whole = Math.min(plan.trim?.end ?? Infinity, await input.computeDuration()) - start;
+    run.onProgress(whole * 1000, Math.round(whole * rate));
     await store(run.files, shape.output, target);
   } finally {
     input.dispose();
