@@ -273,6 +273,7 @@ async function transcode(shape: CompressShape | TrimShape, run: CodecsRun): Prom
   const input = await openInput(run.files, shape.input);
   const temp = `/temporary/codecs-audio-${++tempId}.m4a`;
   let audioInput: Input | undefined;
+  let wasmAudio: Promise<number> | undefined;
   try {
     const track = await videoTrack(input);
     const plan = shape.kind === 'compress' ? await compressPlan(shape, track) : await trimPlan(shape, track);
@@ -280,11 +281,12 @@ async function transcode(shape: CompressShape | TrimShape, run: CodecsRun): Prom
     const inBrowser =
       !!audioTrack && (await browserAac(plan.audio.channels, plan.audio.sampleRate, plan.audio.bitrate));
     // Started at once, so the wasm core works while the picture is encoded.
-    const wasmAudio = audioTrack && !inBrowser ? run.wasm(plan.wasmAudio(temp)) : undefined;
+    wasmAudio = audioTrack && !inBrowser ? run.wasm(plan.wasmAudio(temp)) : undefined;
     wasmAudio?.catch(() => undefined);
 
     const { output, target } = newOutput();
     const audioSource = wasmAudio ? new EncodedAudioPacketSource('aac') : undefined;
+    const fromWasm = wasmAudio;
     if (audioSource) output.addAudioTrack(audioSource);
     const conversion = await Conversion.init({
       input,
@@ -316,8 +318,8 @@ async function transcode(shape: CompressShape | TrimShape, run: CodecsRun): Prom
     };
     await output.start();
     const audioDone = (async () => {
-      if (!wasmAudio || !audioSource) return;
-      const rc = await wasmAudio;
+      if (!fromWasm || !audioSource) return;
+      const rc = await fromWasm;
       if (rc !== 0) throw new Error(`The audio failed on the wasm core (rc ${rc})`);
       audioInput = await openInput(run.files, temp);
       const a = await audioInput.getPrimaryAudioTrack();
@@ -331,6 +333,8 @@ async function transcode(shape: CompressShape | TrimShape, run: CodecsRun): Prom
     run.onProgress(whole * 1000, Math.round(whole * rate));
     await store(run.files, shape.output, target);
   } finally {
+    // The run's turn ends with its audio: the wasm core is free for whatever runs next.
+    await wasmAudio?.catch(() => undefined);
     input.dispose();
     audioInput?.dispose();
     await run.files.remove(temp).catch(() => undefined);

@@ -249,7 +249,12 @@ export class FFmpegRunner implements FFmpegService {
       await codecs.run(shape, {
         files: this.options.files(),
         onProgress: (time, frame) => onStatistics?.(codecsStatistics(id, time, frame, started)),
-        wasm: (a) => this.onWasm(id, a),
+        wasm: (a) => {
+          console.log(
+            `[FFMPEG] Run ${id}: its audio alone on the wasm core (the browser has no AAC encoder)`,
+          );
+          return this.onWasm(id, a);
+        },
       });
       console.log(`[FFMPEG] Run ${id} (${shape.kind}) ran on ${codecs.name}`);
       return 0;
