@@ -144,7 +144,7 @@ async function main() {
   await build({
     root: PAGE_SRC,
     configFile: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     resolve: { alias: { '@': join(ROOT, 'src') } },
     worker: { format: 'es' },
     build: { outDir: PAGE_OUT, emptyOutDir: true },

@@ -11,12 +11,20 @@ describe('frameOptions', () => {
     // [plan, upright width, height, options]
     [{}, 720, 1280, {}],
     [{ even: true }, 1081, 1921, { width: 1080, height: 1920, fit: 'fill' }],
+    [{ even: true }, 720, 1280, {}],
+    [{ box: { width: 720, height: 1280 } }, 720, 1280, {}],
     [{ box: { width: 720, height: 1280 } }, 1920, 1080, { width: 720, height: 1280, fit: 'contain' }],
     [
       { crop: { width: 720, height: 1280 }, box: { width: 720, height: 1280 } },
       1080,
       1920,
-      { crop: { left: 180, top: 320, width: 720, height: 1280 }, width: 720, height: 1280, fit: 'contain' },
+      { crop: { left: 180, top: 320, width: 720, height: 1280 } },
+    ],
+    [
+      { crop: { width: 720, height: 720 }, box: { width: 720, height: 1280 } },
+      1080,
+      1920,
+      { crop: { left: 180, top: 600, width: 720, height: 720 }, width: 720, height: 1280, fit: 'contain' },
     ],
   ])('%j on %ix%i', (plan, w, h, options) => {
     expect(frameOptions(plan, w, h)).toEqual(options);

@@ -83,9 +83,13 @@ export function frameOptions(
       ...plan.crop,
     };
   }
-  if (plan.box) Object.assign(options, { width: plan.box.width, height: plan.box.height, fit: 'contain' });
-  else if (plan.even) Object.assign(options, { width: width & ~1, height: height & ~1, fit: 'fill' });
-  else if (width % 2 || height % 2) throw new CodecsRefusal('odd frame size');
+  const cut = options.crop ?? { width, height };
+  // A picture that already has the output's size skips the scaler.
+  if (plan.box && (cut.width !== plan.box.width || cut.height !== plan.box.height))
+    Object.assign(options, { width: plan.box.width, height: plan.box.height, fit: 'contain' });
+  else if (plan.even && (width % 2 || height % 2))
+    Object.assign(options, { width: width & ~1, height: height & ~1, fit: 'fill' });
+  else if (!plan.box && !plan.even && (width % 2 || height % 2)) throw new CodecsRefusal('odd frame size');
   return options;
 }
 
