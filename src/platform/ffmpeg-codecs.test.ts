@@ -64,7 +64,8 @@ describe('the browser encoders engine', () => {
 
   beforeAll(async () => {
     await makeClip(wasm, '/support/in.mp4', { width: 360, height: 640, seconds: 2, rotation: 90 });
-  });
+    // The wasm core makes the clip; on a busy machine that takes a while.
+  }, 60_000);
   afterEach(() => {
     vi.unstubAllGlobals();
   });
