@@ -1,23 +1,35 @@
 // A page with only the file and FFmpeg layers, so the benchmark times the app's own compression path.
 import { compressionArguments, compressionFilter } from '@/controller/compressor';
 import { FFmpegRunner, ffmpegThreads } from '@/platform/ffmpeg';
+import { createCodecsEngine } from '@/platform/ffmpeg-codecs';
 import { createWebEngine } from '@/platform/ffmpeg-web-engine';
 import { createWebFiles } from '@/platform/files';
 import { trimCommand } from '@/screens/trim-logic';
 
 const files = createWebFiles();
-const runners = new Map<number, FFmpegRunner>();
+const threads = ffmpegThreads(navigator.hardwareConcurrency);
 
-/** A runner on one core (threads 0: the single-thread core) with no fallback, so a hang shows as one. */
-function runner(threads: number): FFmpegRunner {
-  let r = runners.get(threads);
+/** 'codecs': the browser's encoders (the multi-thread core for audio); a number: that core alone. */
+export type Engine = 'codecs' | number;
+
+const runners = new Map<Engine, FFmpegRunner>();
+const logs: string[] = [];
+
+/**
+ * A runner on one engine (0: the single-thread core) with no fallback, so a hang shows as one; the
+ * browser's encoders fall back only to the multi-thread core.
+ */
+function runner(engine: Engine): FFmpegRunner {
+  let r = runners.get(engine);
   if (!r) {
+    const core = engine === 'codecs' ? threads : engine;
     r = new FFmpegRunner({
       files: () => files,
-      engine: () => createWebEngine(threads === 0 ? undefined : threads),
-      stallMs: 30_000,
+      engine: () => createWebEngine(core === 0 ? undefined : core),
+      codecs: engine === 'codecs' ? () => Promise.resolve(createCodecsEngine()) : undefined,
+      stallMs: 60_000,
     });
-    runners.set(threads, r);
+    runners.set(engine, r);
   }
   return r;
 }
@@ -27,6 +39,8 @@ interface Timed {
   ms: number;
   size: number;
   args: string[];
+  /** The runner's log lines of this run: which engine ran it. */
+  log: string[];
 }
 
 interface BenchApi {
@@ -35,12 +49,18 @@ interface BenchApi {
   threads: number;
   /** Stores a clip given as base64 at `path`. */
   put(path: string, base64: string): Promise<void>;
-  /** Runs any command; the first run on a core also loads it, so it is not timed with the work. */
-  run(threads: number, args: string[]): Promise<number>;
-  /** Compresses `path` as the upload does. */
-  compress(threads: number, path: string): Promise<Timed>;
+  /** The file at `path` as base64. */
+  get(path: string): Promise<string>;
+  /** Runs any command. */
+  run(engine: Engine, args: string[]): Promise<number>;
+  /** Loads what the engine's first run needs, as the creation screens do when they open. */
+  prepare(engine: Engine): Promise<void>;
+  /** Compresses `path` as the upload does: its video information, then the compression line. */
+  compress(engine: Engine, path: string, output: string): Promise<Timed>;
   /** Cuts `path` to whole seconds as the trim screen does. */
-  trim(threads: number, path: string, start: number, end: number): Promise<Timed>;
+  trim(engine: Engine, path: string, start: number, end: number, output: string): Promise<Timed>;
+  /** Ends the engine's runner, so the next figure starts from a fresh one. */
+  dispose(engine: Engine): void;
 }
 
 declare global {
@@ -49,40 +69,74 @@ declare global {
   }
 }
 
-async function timed(threads: number, args: string[], output: string): Promise<Timed> {
+const origLog = console.log.bind(console);
+console.log = (...a: unknown[]) => {
+  const line = a.map(String).join(' ');
+  if (line.startsWith('[FFMPEG]')) logs.push(line.split('\n')[0] ?? line);
+  origLog(...a);
+};
+
+async function timed(engine: Engine, work: () => Promise<string[]>, output: string): Promise<Timed> {
+  logs.length = 0;
   const t0 = performance.now();
-  const rc = await runner(threads).execute(args);
+  let args: string[] = [];
+  let rc: number;
+  try {
+    args = await work();
+    rc = 0;
+  } catch (e) {
+    rc = typeof e === 'number' ? e : -1;
+  }
   const ms = performance.now() - t0;
   const size = rc === 0 ? await files.size(output) : 0;
-  runner(threads).dispose();
-  runners.delete(threads);
-  return { rc, ms, size, args };
+  return { rc, ms, size, args, log: [...logs] };
+}
+
+async function exec(engine: Engine, args: string[]): Promise<string[]> {
+  const rc = await runner(engine).execute(args);
+  if (rc !== 0) throw rc;
+  return args;
 }
 
 window.bench = {
   isolated: crossOriginIsolated,
-  threads: ffmpegThreads(navigator.hardwareConcurrency),
+  threads,
   async put(path, base64) {
     await files.write(
       path,
       Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
     );
   },
-  run: (threads, args) => runner(threads).execute(args),
-  async compress(threads, path) {
-    const info = await runner(threads).videoInfo(path);
-    const output = '/documents/compressed.mp4';
-    const args = compressionArguments(
-      path,
-      compressionFilter(info.width, info.height, info.rotation),
-      output,
-    );
-    return timed(threads, args, output);
+  async get(path) {
+    const bytes = new Uint8Array(await (await files.read(path)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
   },
-  async trim(threads, path, start, end) {
-    await runner(threads).execute(['-hide_banner', '-version']);
-    const output = '/support/temp.mp4';
-    return timed(threads, trimCommand(path, start, end, output), output);
+  run: (engine, args) => runner(engine).execute(args),
+  async prepare(engine) {
+    await runner(engine).prepare();
+    // The wasm cores load on their first run; the browser's encoders need none but for audio.
+    if (engine !== 'codecs') await runner(engine).execute(['-hide_banner', '-version']);
+  },
+  compress: (engine, path, output) =>
+    timed(
+      engine,
+      async () => {
+        const info = await runner(engine).videoInfo(path);
+        return exec(
+          engine,
+          compressionArguments(path, compressionFilter(info.width, info.height, info.rotation), output),
+        );
+      },
+      output,
+    ),
+  trim: (engine, path, start, end, output) =>
+    timed(engine, () => exec(engine, trimCommand(path, start, end, output)), output),
+  dispose(engine) {
+    runners.get(engine)?.dispose();
+    runners.delete(engine);
   },
 };
 document.title = 'ready';

@@ -16,6 +16,7 @@ export interface TestHooks {
   VideoModel: typeof VideoModel;
   bus: typeof eventBus;
   files: typeof platform.files;
+  ffmpeg: typeof platform.ffmpeg;
   /** The next write of the chat database fails as a full disk would. */
   failNextDbWrite: () => Promise<void>;
   uploads?: UploadManager;
@@ -39,6 +40,7 @@ export function installTestHooks(): void {
     VideoModel,
     bus: eventBus,
     files: platform.files,
+    ffmpeg: platform.ffmpeg,
     failNextDbWrite: () => platform.sqlite.failNextWrite?.() ?? Promise.resolve(),
   };
 }

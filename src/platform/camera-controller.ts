@@ -91,6 +91,14 @@ export function recordingTypes(withAudio: boolean): string[] {
     : ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8', 'video/webm'];
 }
 
+/**
+ * A keyframe every second (the browser's default is five), so that a cut can start close to one and
+ * decoding for it begins at most a second early.
+ */
+export function recorderOptions(mimeType: string | undefined): MediaRecorderOptions {
+  return { ...(mimeType ? { mimeType } : {}), videoKeyFrameIntervalDuration: 1000 } as MediaRecorderOptions;
+}
+
 /** Makes a recorded WebM seekable, with a duration; gives the return code (0 for success). */
 export type Remuxer = (input: string, output: string) => Promise<number>;
 
@@ -246,7 +254,7 @@ class WebCameraController extends CameraListeners implements CameraController {
     const type = recordingTypes(withAudio).find((t) => MediaRecorder.isTypeSupported(t));
     let recorder: MediaRecorder;
     try {
-      recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
+      recorder = new MediaRecorder(stream, recorderOptions(type));
     } catch (e) {
       return Promise.reject(new CameraException('RecorderError', e instanceof Error ? e.message : String(e)));
     }

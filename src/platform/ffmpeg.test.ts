@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FFmpegRunner, ffmpegThreads, RUN_FAILED, type FFmpegEngine, type Statistics } from './ffmpeg';
+import {
+  FFmpegRunner,
+  ffmpegThreads,
+  RUN_FAILED,
+  type CodecsEngine,
+  type FFmpegEngine,
+  type Statistics,
+} from './ffmpeg';
+import { CodecsRefusal, type CommandShape } from './ffmpeg-shapes';
 import { createNodeEngine } from './ffmpeg-node-engine';
 import { FakeFiles } from './files';
 import { makeClip } from '../../test/video-fixtures';
@@ -190,5 +198,141 @@ describe('ffmpegThreads', () => {
     [64, 5],
   ])('%s cores give %i threads', (cores, threads) => {
     expect(ffmpegThreads(cores)).toBe(threads);
+  });
+});
+
+const CUT = ['-y', '-t', '12', '-i', '/support/in.mp4', '-ss', '5', '/support/temp.mp4'];
+
+/** Browser encoders whose runs the test scripts; `runs` records the shapes they were given. */
+function scriptedCodecs(
+  script: (shape: CommandShape, run: Parameters<CodecsEngine['run']>[1]) => Promise<void>,
+  audioOnWasm = false,
+) {
+  const runs: CommandShape[] = [];
+  const engine: CodecsEngine = {
+    name: 'WebCodecs',
+    run: (shape, run) => {
+      runs.push(shape);
+      return script(shape, run);
+    },
+    videoInfo: () => Promise.resolve({ width: 720, height: 1280, rotation: 90, duration: 4000 }),
+    ready: () => Promise.resolve({ audioOnWasm }),
+  };
+  return { runs, engine };
+}
+
+describe('FFmpegRunner with the browser encoders', () => {
+  const wasmWrites = () =>
+    scriptedEngine(async (args) => {
+      wasm.fs.set(args[args.length - 1] ?? '', new Uint8Array([9]));
+      return 0;
+    });
+  let wasm = wasmWrites();
+
+  it('runs a recognised line on the encoders, with statistics, and loads no wasm core', async () => {
+    wasm = wasmWrites();
+    const files = new FakeFiles();
+    const codecs = scriptedCodecs(async (_shape, run) => {
+      run.onProgress(3500, 105);
+      await run.files.write('/support/temp.mp4', new Uint8Array([1]));
+    });
+    const runner = new FFmpegRunner({
+      engine: wasm.factory,
+      files: () => files,
+      codecs: () => Promise.resolve(codecs.engine),
+    });
+    const seen: Statistics[] = [];
+    expect(await runner.execute(CUT, (s) => seen.push(s))).toBe(0);
+    expect(codecs.runs.map((r) => r.kind)).toEqual(['trim']);
+    expect(seen.map((s) => [s.time, s.videoFrameNumber, s.executionId])).toEqual([[3500, 105, 1]]);
+    expect(wasm.made).toHaveLength(0);
+    await runner.prepare();
+    expect(wasm.made).toHaveLength(0);
+  });
+
+  it.each([
+    ['a line it does not know', ['-y', '-i', '/support/in.mp4', '-c', 'copy', '/support/temp.mp4'], 'ok'],
+    ['a configuration the browser refuses', CUT, 'refuse'],
+    ['a failure in the middle of the run', CUT, 'fail'],
+    ['encoders that do not load', CUT, 'load'],
+  ] as const)('gives %s to the wasm core, which makes the clip', async (_name, line, how) => {
+    wasm = wasmWrites();
+    const files = new FakeFiles();
+    files.put('/support/in.mp4', 'in');
+    const codecs = scriptedCodecs(async (_shape, run) => {
+      if (how === 'refuse') throw new CodecsRefusal('H.264 720x1280 not supported by the encoder');
+      run.onProgress(1000, 30);
+      if (how === 'fail') throw new Error('EncodingError: the encoder closed');
+    });
+    const runner = new FFmpegRunner({
+      engine: wasm.factory,
+      files: () => files,
+      codecs: () =>
+        how === 'load' ? Promise.reject(new Error('chunk failed')) : Promise.resolve(codecs.engine),
+    });
+    expect(await runner.execute(line)).toBe(0);
+    expect(await (await files.read('/support/temp.mp4')).bytes()).toEqual(new Uint8Array([9]));
+    expect(wasm.made).toHaveLength(1);
+    expect(codecs.runs).toHaveLength(how === 'ok' || how === 'load' ? 0 : 1);
+  });
+
+  it('runs the audio on the wasm core within the run, and prepares that core when a run needs it', async () => {
+    wasm = wasmWrites();
+    const files = new FakeFiles();
+    files.put('/support/in.mp4', 'in');
+    const order: string[] = [];
+    const codecs = scriptedCodecs(async (_shape, run) => {
+      order.push('video');
+      expect(await run.wasm(['-y', '-i', '/support/in.mp4', '-vn', '/temporary/a.m4a'])).toBe(0);
+      expect(await run.files.exists('/temporary/a.m4a')).toBe(true);
+      await run.files.write('/support/temp.mp4', new Uint8Array([1]));
+    }, true);
+    const runner = new FFmpegRunner({
+      engine: wasm.factory,
+      files: () => files,
+      codecs: () => Promise.resolve(codecs.engine),
+    });
+    await runner.prepare();
+    expect(wasm.made).toHaveLength(1);
+    // The next run waits for this one, audio included.
+    const [a, b] = await Promise.all([
+      runner.execute(CUT),
+      runner.execute(['-hide_banner', '-version']).then((rc) => (order.push('next'), rc)),
+    ]);
+    expect([a, b]).toEqual([0, 0]);
+    expect(order).toEqual(['video', 'next']);
+    expect(wasm.made).toHaveLength(1);
+  });
+
+  it('reads the video information from the container, else probes it with FFmpeg', async () => {
+    wasm = scriptedEngine(async (_args, log) => {
+      log('  Duration: 00:00:02.00, start: 0.000000, bitrate: 1 kb/s');
+      log('  Stream #0:0(und): Video: h264 (High), yuv420p, 1280x720, 30 fps');
+      return 1;
+    });
+    const files = new FakeFiles();
+    files.put('/support/in.mp4', 'twelve bytes');
+    const codecs = scriptedCodecs(() => Promise.resolve());
+    const runner = new FFmpegRunner({
+      engine: wasm.factory,
+      files: () => files,
+      codecs: () => Promise.resolve(codecs.engine),
+    });
+    expect(await runner.videoInfo('/support/in.mp4')).toEqual({
+      width: 720,
+      height: 1280,
+      rotation: 90,
+      duration: 4000,
+      fileSize: 12,
+    });
+    expect(wasm.made).toHaveLength(0);
+    codecs.engine.videoInfo = () => Promise.reject(new Error('unsupported container'));
+    expect(await runner.videoInfo('/support/in.mp4')).toEqual({
+      width: 1280,
+      height: 720,
+      rotation: 0,
+      duration: 2000,
+      fileSize: 12,
+    });
   });
 });

@@ -5,6 +5,7 @@ import {
   splitCommandLine,
   type Statistics,
 } from './ffmpeg-command';
+import { CodecsRefusal, recognizeCommand, type CommandShape } from './ffmpeg-shapes';
 import type { FileService } from './files';
 import { logPlatformCall } from './platform-log';
 
@@ -71,6 +72,26 @@ export interface FFmpegEngine {
 
 export type EngineFactory = () => Promise<FFmpegEngine>;
 
+/** What a run on the browser's encoders gets from the runner. */
+export interface CodecsRun {
+  files: FileService;
+  /** Time of the output written so far (ms) and its frame number. */
+  onProgress(timeMs: number, frame: number): void;
+  /** Runs a line (the audio alone) on the wasm cores within this run's turn; gives its return code. */
+  wasm(args: string[]): Promise<number>;
+}
+
+/** Runs the app's recognised lines on the browser's own encoders. */
+export interface CodecsEngine {
+  readonly name: string;
+  /** Resolves when the output is written; rejects with `CodecsRefusal` or on a failure mid-run. */
+  run(shape: CommandShape, run: CodecsRun): Promise<void>;
+  /** Read from the container, without a wasm core. */
+  videoInfo(files: FileService, path: string): Promise<Omit<VideoInfo, 'fileSize'>>;
+  /** Whether a run needs the wasm core for its audio (a browser without AAC). */
+  ready(): Promise<{ audioOnWasm: boolean }>;
+}
+
 type EngineKind = 'primary' | 'fallback';
 type EngineFailure = 'load' | 'crash' | 'stall';
 
@@ -85,6 +106,10 @@ export interface RunnerOptions {
   files: () => FileService;
   /** A run that prints nothing for this long is ended as stalled. */
   stallMs?: number;
+  /** The browser's encoders, tried first for the lines they recognise. */
+  codecs?: () => Promise<CodecsEngine>;
+  /** How the log names `engine` and `fallback`. */
+  names?: { engine: string; fallback?: string };
 }
 
 const APP_ROOTS = ['/documents/', '/support/', '/temporary/'];
@@ -104,6 +129,7 @@ export class FFmpegRunner implements FFmpegService {
   private engine?: { kind: EngineKind; loading: Promise<FFmpegEngine> };
   private stuckOnFallback = false;
   private queue: Promise<unknown> = Promise.resolve();
+  private codecs?: Promise<CodecsEngine>;
   private nextId = 1;
   private readonly stallMs: number;
 
@@ -127,6 +153,15 @@ export class FFmpegRunner implements FFmpegService {
   }
 
   async videoInfo(path: string): Promise<VideoInfo> {
+    const codecs = await this.loadCodecs();
+    if (codecs) {
+      try {
+        const info = await codecs.videoInfo(this.options.files(), path);
+        return { ...info, fileSize: await this.options.files().size(path) };
+      } catch (e) {
+        console.log(`[FFMPEG] Cannot read ${path} from its container, probing it with FFmpeg: ${String(e)}`);
+      }
+    }
     const log: string[] = [];
     await this.execute(['-hide_banner', '-i', path], undefined, (l) => log.push(l));
     const info = parseStreamInfo(log);
@@ -134,11 +169,28 @@ export class FFmpegRunner implements FFmpegService {
     return { ...info, fileSize: await this.options.files().size(path) };
   }
 
-  prepare(): Promise<void> {
-    return this.loadEngine().then(
-      () => undefined,
-      () => undefined,
-    );
+  /** With the browser's encoders, the wasm core loads only when a run will need it for its audio. */
+  async prepare(): Promise<void> {
+    const codecs = await this.loadCodecs();
+    const needsCore = codecs
+      ? await codecs.ready().then(
+          (r) => r.audioOnWasm,
+          () => true,
+        )
+      : true;
+    if (needsCore) await this.loadEngine().catch(() => undefined);
+  }
+
+  /** The browser's encoders, loaded once; undefined when there are none or they failed to load. */
+  private loadCodecs(): Promise<CodecsEngine | undefined> {
+    const factory = this.options.codecs;
+    if (!factory) return Promise.resolve(undefined);
+    this.codecs ??= factory();
+    return this.codecs.catch((e: unknown) => {
+      console.log(`[FFMPEG] Cannot load the browser's encoders: ${String(e)}`);
+      this.codecs = undefined;
+      return undefined;
+    });
   }
 
   /** Drops the engine; the next run loads a fresh one. */
@@ -176,6 +228,54 @@ export class FFmpegRunner implements FFmpegService {
   private async run(args: string[], onStatistics?: StatisticsReceiver, onLog?: LogReceiver): Promise<number> {
     const id = this.nextId++;
     logPlatformCall('ffmpeg', 'execute', id);
+    const shape = this.options.codecs ? recognizeCommand(args) : undefined;
+    if (shape) {
+      const rc = await this.onCodecs(id, shape, onStatistics);
+      if (rc !== undefined) return rc;
+    }
+    return this.onWasm(id, args, onStatistics, onLog);
+  }
+
+  /** The run on the browser's encoders; undefined when it must go to the wasm cores instead. */
+  private async onCodecs(
+    id: number,
+    shape: CommandShape,
+    onStatistics?: StatisticsReceiver,
+  ): Promise<number | undefined> {
+    const codecs = await this.loadCodecs();
+    if (!codecs) return undefined;
+    const started = performance.now();
+    try {
+      await codecs.run(shape, {
+        files: this.options.files(),
+        onProgress: (time, frame) => onStatistics?.(codecsStatistics(id, time, frame, started)),
+        wasm: (a) => {
+          console.log(
+            `[FFMPEG] Run ${id}: its audio alone on the wasm core (the browser has no AAC encoder)`,
+          );
+          return this.onWasm(id, a);
+        },
+      });
+      console.log(`[FFMPEG] Run ${id} (${shape.kind}) ran on ${codecs.name}`);
+      return 0;
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      console.log(
+        e instanceof CodecsRefusal
+          ? `[FFMPEG] Run ${id} (${shape.kind}): ${codecs.name} cannot run it (${why}), running it on the wasm core`
+          : `[FFMPEG] Run ${id} (${shape.kind}) failed on ${codecs.name} (${why}), running it again on the wasm core`,
+      );
+      return undefined;
+    }
+  }
+
+  /** The run on the wasm cores: the first one, then once more on the fallback if the engine failed. */
+  private async onWasm(
+    id: number,
+    args: string[],
+    onStatistics?: StatisticsReceiver,
+    onLog?: LogReceiver,
+  ): Promise<number> {
     const kind = this.currentKind();
     const first = await this.attempt(kind, id, args, onStatistics, onLog);
     if (!first.failure || kind === 'fallback' || !this.options.fallback) return first.rc;
@@ -199,6 +299,8 @@ export class FFmpegRunner implements FFmpegService {
     let engine: FFmpegEngine;
     try {
       engine = await this.loadEngine(kind);
+      const names = this.options.names;
+      if (names) console.log(`[FFMPEG] Run ${id} on ${kind === 'fallback' ? names.fallback : names.engine}`);
     } catch (e) {
       console.log(`[FFMPEG] Cannot load FFmpeg: ${e instanceof Error ? e.message : String(e)}`);
       return { rc: RUN_FAILED, failure: 'load' };
@@ -309,6 +411,21 @@ export class FFmpegRunner implements FFmpegService {
   }
 }
 
+/** Statistics of a run on the browser's encoders, in the form FFmpeg's progress lines give. */
+function codecsStatistics(executionId: number, time: number, frame: number, started: number): Statistics {
+  const elapsed = (performance.now() - started) / 1000;
+  return {
+    executionId,
+    time,
+    videoFrameNumber: frame,
+    videoFps: elapsed > 0 ? frame / elapsed : NaN,
+    videoQuality: NaN,
+    size: NaN,
+    bitrate: NaN,
+    speed: elapsed > 0 ? time / 1000 / elapsed : NaN,
+  };
+}
+
 /** Threads the multi-thread core stays at or under: here it crashed at six and hung at more. */
 export const MAX_THREADS = 5;
 
@@ -334,10 +451,16 @@ export function createWebFFmpeg(files: () => FileService): FFmpegRunner {
     );
     return (await import('./ffmpeg-web-engine')).createWebEngine(kind === 'multi' ? threads : undefined);
   };
+  const multi = `the multi-thread core (${threads} threads)`;
   return new FFmpegRunner({
     files,
     engine: () => load(isolated ? 'multi' : 'single'),
     fallback: isolated ? () => load('single') : undefined,
+    names: { engine: isolated ? multi : 'the single-thread core', fallback: 'the single-thread core' },
+    codecs:
+      typeof VideoEncoder !== 'undefined'
+        ? () => import('./ffmpeg-codecs').then((m) => m.createCodecsEngine())
+        : undefined,
   });
 }
 
