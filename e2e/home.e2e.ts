@@ -25,7 +25,7 @@ const sheet = (page: Page) => page.locator('[data-testid="join-view"]');
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
 async function selectedTab(page: Page): Promise<string | null> {
-  return page.locator('[data-testid="tab-bar"] [role="tab"][aria-selected="true"]').getAttribute('data-tab');
+  return page.locator('[data-testid="tab-bar"] [aria-current="page"]').getAttribute('data-tab');
 }
 
 /** Closes the sign-in sheet with a tap above it. */

@@ -304,7 +304,7 @@ export function ChatScreen() {
           />
         </DialogBox>
       ),
-      {},
+      { label: 'Conversation' },
       'conversation-menu',
     );
 

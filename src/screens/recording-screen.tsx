@@ -215,6 +215,7 @@ export function RecordingScreen() {
             scrollControlled: true,
             radius: 10,
             background: '#ffffff',
+            label: 'Sounds',
           },
           'music-sheet',
         ),
