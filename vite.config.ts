@@ -6,6 +6,7 @@ import { ISOLATION_HEADERS, type HostSettings } from './scripts/host-headers.ts'
 import {
   hostHeadersPlugin,
   manifestPlugin,
+  preconnectPlugin,
   serviceWorkerPlugin,
   workerFilesPlugin,
 } from './scripts/vite-app-plugins.ts';
@@ -15,6 +16,7 @@ export { ISOLATION_HEADERS };
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    preconnectPlugin(() => loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_URL),
     manifestPlugin(),
     serviceWorkerPlugin(),
     // Read when the server starts: the origins the built app was configured with.

@@ -76,6 +76,26 @@ export function workerFilesPlugin(): Plugin {
   };
 }
 
+/** The page opens its connection to the API server while its own script still loads. */
+export function preconnectPlugin(serverUrl: () => string | undefined): Plugin {
+  return {
+    name: 'parvio-preconnect',
+    transformIndexHtml() {
+      let origin: string;
+      try {
+        origin = new URL(serverUrl() || 'http://127.0.0.1:8787').origin;
+      } catch {
+        return [];
+      }
+      // Its answers are read with CORS (an anonymous connection), its media without (another one).
+      return [
+        { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'preconnect', href: origin }, injectTo: 'head' },
+      ];
+    },
+  };
+}
+
 /** The web app manifest, in the build and on the dev server. */
 export function manifestPlugin(): Plugin {
   return {
