@@ -106,11 +106,12 @@ describe('the served build', () => {
     await page.getByTestId('tab-bar').waitFor();
     await page.evaluate(async () => {
       const chat = window.__parvioChat!;
-      await chat.db().addUser({ id: 2, name: 'Ben Carter', picture: '' } as never);
+      // A peer nobody signs in as: the relay holds the message for nobody else's test.
+      await chat.db().addUser({ id: 990, name: 'Kept Friend', picture: '' } as never);
       await chat.db().addMessage(
         new chat.MessageModel({
           senderId: 1,
-          conversationId: 2,
+          conversationId: 990,
           isOwn: true,
           type: chat.MessageType.TEXT_MESSAGE,
           message: 'kept on the phone',
@@ -119,7 +120,7 @@ describe('the served build', () => {
       );
     });
     await page.locator('[data-tab="messages"]').click();
-    await page.getByTestId('inbox-item').getByText('Ben Carter').waitFor();
+    await page.getByTestId('inbox-item').getByText('Kept Friend').waitFor();
     // The chat history's engine was used, so the worker keeps it with the page.
     await keptByWorker(page, '.wasm');
 
@@ -141,7 +142,7 @@ describe('the served build', () => {
     await app.shot('offline-feed');
 
     await page.locator('[data-tab="messages"]').click();
-    await page.getByTestId('inbox-item').getByText('Ben Carter').waitFor();
+    await page.getByTestId('inbox-item').getByText('Kept Friend').waitFor();
 
     // Back online, the retry loads the feed.
     await context.setOffline(false);
