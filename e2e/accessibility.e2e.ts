@@ -165,6 +165,23 @@ describe('the feed by keyboard', () => {
     expect(await playing(page, 2)).toBe(false);
   });
 
+  it('turns pages and shows the sound disc without motion when less motion is asked for', async () => {
+    const { page, context } = app;
+    await prepareSession(context, 'keys-motion');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openFeed(page, app.appUrl);
+    const moving = () =>
+      page.evaluate(() => {
+        const track = document.querySelector('[data-testid="vertical-pager"] > div');
+        const disc = document.querySelector('[data-current] [aria-label="Sound"] > *');
+        return { track: track?.getAnimations().length ?? -1, disc: disc?.getAnimations().length ?? -1 };
+      });
+    expect((await moving()).disc).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => currentPage(page)).toBe(1);
+    expect((await moving()).track).toBe(0);
+  });
+
   it('a sheet takes the focus, keeps it, closes with Escape and gives it back', async () => {
     const { page, context } = app;
     await prepareSession(context, 'keys-sheet', 1);

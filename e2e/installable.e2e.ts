@@ -127,6 +127,8 @@ describe('the served build', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('tab-bar').waitFor();
+    // The kept page keeps its headers: still isolated, for the multi-thread core.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     expect(
       await page.evaluate(() =>
         fetch('/not-a-file-of-the-app').then(
