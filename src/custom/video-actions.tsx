@@ -181,7 +181,7 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
       <div className={styles.avatarBox}>
         <SpringWidget
           onTap={() => openProfile(navigator, author)}
-          label={`Profile of ${author.name ?? ''}`.trim()}
+          label={author.name ? `Profile of ${author.name}` : 'Profile'}
           className={styles.avatar}
         >
           <UserImageView url={author.picture} radius={22.5} />
