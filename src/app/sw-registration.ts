@@ -1,4 +1,5 @@
 // Registers the service worker of the production build, which keeps the app for starts offline.
+import { afterFirstVideo } from '@/utils/first-video';
 
 const WORKER_URL = '/sw.js';
 
@@ -26,9 +27,12 @@ export function registerServiceWorker(): void {
       },
     );
   }
-  // After the page's own start, so the worker's downloads do not compete with it.
+  // After the page's own start and its first video, so the worker's downloads share the network
+  // with neither.
   const register = () =>
-    container.register(WORKER_URL).catch((e: unknown) => console.log(`[ServiceWorker] ${String(e)}`));
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+    afterFirstVideo(() => {
+      container.register(WORKER_URL).catch((e: unknown) => console.log(`[ServiceWorker] ${String(e)}`));
+    });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
