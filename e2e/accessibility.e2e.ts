@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentPage, openFeed, playing, prepareSession, settled } from './feed-helpers';
+import { currentPage, openFeed, openRoute, playing, prepareSession, settled } from './feed-helpers';
 import { deviceSession, useApp } from './harness';
 
 const app = useApp();
@@ -170,16 +170,18 @@ describe('the feed by keyboard', () => {
     await prepareSession(context, 'keys-motion');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openFeed(page, app.appUrl);
-    const moving = () =>
-      page.evaluate(() => {
-        const track = document.querySelector('[data-testid="vertical-pager"] > div');
-        const disc = document.querySelector('[data-current] [aria-label="Sound"] > *');
-        return { track: track?.getAnimations().length ?? -1, disc: disc?.getAnimations().length ?? -1 };
-      });
-    expect((await moving()).disc).toBe(0);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => currentPage(page)).toBe(1);
-    expect((await moving()).track).toBe(0);
+    const trackMoves = await page.evaluate(
+      () => document.querySelector('[data-testid="vertical-pager"] > div')?.getAnimations().length ?? -1,
+    );
+    expect(trackMoves).toBe(0);
+
+    // A post with a sound: its disc stands still.
+    await openRoute(page, app.appUrl, '/video-screen', 1);
+    const disc = page.locator('[data-route="/video-screen"] [aria-label="Sound"] > *');
+    await disc.waitFor();
+    expect(await disc.evaluate((el) => el.getAnimations().length)).toBe(0);
   });
 
   it('a sheet takes the focus, keeps it, closes with Escape and gives it back', async () => {
