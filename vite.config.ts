@@ -1,18 +1,29 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { ISOLATION_HEADERS, type HostSettings } from './scripts/host-headers.ts';
+import {
+  hostHeadersPlugin,
+  manifestPlugin,
+  preconnectPlugin,
+  serviceWorkerPlugin,
+  workerFilesPlugin,
+} from './scripts/vite-app-plugins.ts';
 
-// Cross-origin isolation, for the multi-thread FFmpeg core (SharedArrayBuffer). Credentialless lets the
-// API server's media and the web page frame load without opting in; every host of dist/ sends the same.
-export const ISOLATION_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'credentialless',
-};
+export { ISOLATION_HEADERS };
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    preconnectPlugin(() => loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_URL),
+    manifestPlugin(),
+    serviceWorkerPlugin(),
+    // Read when the server starts: the origins the built app was configured with.
+    hostHeadersPlugin(() => loadEnv(mode, process.cwd(), 'VITE_') as HostSettings),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [workerFilesPlugin()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   server: { host: '127.0.0.1', headers: ISOLATION_HEADERS },
   preview: { host: '127.0.0.1', headers: ISOLATION_HEADERS },
@@ -23,4 +34,4 @@ export default defineConfig({
     globalSetup: ['test/global-server.ts'],
     setupFiles: ['test/setup.ts'],
   },
-});
+}));

@@ -27,7 +27,7 @@ export const push = (route: string, arg?: unknown) => async (page: Page) => {
 
 export const top = (page: Page): Locator => page.locator('[data-route]').last();
 export const selectedTab = (page: Page) =>
-  page.locator('[data-testid="tab-bar"] [role="tab"][aria-selected="true"]').getAttribute('data-tab');
+  page.locator('[data-testid="tab-bar"] [aria-current="page"]').getAttribute('data-tab');
 export const depth = (page: Page) => page.evaluate(() => window.__parvioNavigator?.entries.length ?? 0);
 export const currentPost = (page: Page) =>
   page

@@ -1,7 +1,7 @@
 // The home shell as a new user meets it: tabs, the sign-in sheet, the create slot, back and share links.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseTestAccount, failNext, serverHook, useApp } from './harness';
+import { chooseTestAccount, failNext, requestsOf, useApp } from './harness';
 
 const app = useApp();
 
@@ -25,7 +25,7 @@ const sheet = (page: Page) => page.locator('[data-testid="join-view"]');
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
 async function selectedTab(page: Page): Promise<string | null> {
-  return page.locator('[data-testid="tab-bar"] [role="tab"][aria-selected="true"]').getAttribute('data-tab');
+  return page.locator('[data-testid="tab-bar"] [aria-current="page"]').getAttribute('data-tab');
 }
 
 /** Closes the sign-in sheet with a tap above it. */
@@ -73,10 +73,9 @@ describe('home shell', () => {
     const { page } = app;
     await openApp(page);
     await signIn(page, true);
-    const joins = (await serverHook('requests?path=join/google')) as {
-      body: { json: Record<string, unknown> };
-    }[];
-    expect(joins.at(-1)?.body.json).toMatchObject({
+    // This page's own join: other files sign in on the same server at the same time.
+    const joins = await requestsOf(page, 'join/google');
+    expect(joins.at(-1)?.body?.json).toMatchObject({
       token: expect.stringMatching(/^google-test-ava-/) as unknown,
       appVersion: '1.0',
       phoneModel: 'Emulator',

@@ -263,8 +263,9 @@ describe('settings', () => {
     await page.getByTestId('settings-screen').waitFor();
   }
 
+  // A row is named by its text, and by its subtitle after it when it has one.
   const row = (page: Page, name: string) =>
-    page.getByTestId('settings-screen').getByRole('button', { name, exact: true });
+    page.getByTestId('settings-screen').getByRole('button', { name: new RegExp(`^${name}( @.*)?$`) });
   const switchOf = (page: Page, name: string) => row(page, name).getByRole('img').getAttribute('alt');
 
   it('switches the active status on the server and back', async () => {

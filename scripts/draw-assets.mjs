@@ -32,15 +32,29 @@ const person = (bg, fg) => `
 const line = (d, color = SLATE, w = 2.2) =>
   `<path d="${d}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
+/** The app's mark: a play triangle on the brand gradient; `bleed` fills the whole square. */
+function logo({ bleed = false } = {}) {
+  const back = bleed
+    ? '<rect width="512" height="512" fill="url(#g)"/>'
+    : '<rect x="16" y="16" width="480" height="480" rx="120" fill="url(#g)"/>';
+  // The mark shrinks to the maskable safe zone (a circle of 80 % of the side) when it bleeds.
+  const mark = bleed ? ' transform="translate(256 256) scale(0.8) translate(-256 -256)"' : '';
+  return `<defs>${gradient('g', '#352FDC', '#FF2474')}</defs>
+     ${back}
+     <path${mark} d="M206 160L360 256 206 352z" fill="#fff" stroke="#fff" stroke-width="44" stroke-linejoin="round"/>`;
+}
+
 /** path → [viewBox size, pixel size (PNG only), SVG content]. */
 const pictures = {
-  'assets/icons/logo_512.png': [
-    512,
-    512,
-    `<defs>${gradient('g', '#352FDC', '#FF2474')}</defs>
-     <rect x="16" y="16" width="480" height="480" rx="120" fill="url(#g)"/>
-     <path d="M206 160L360 256 206 352z" fill="#fff" stroke="#fff" stroke-width="44" stroke-linejoin="round"/>`,
-  ],
+  'assets/icons/logo_512.png': [512, 512, logo()],
+  // The installed app's icons and the page's favicon, from the same drawing.
+  'assets/icons/app-icon-192.png': [512, 192, logo()],
+  // Full bleed, the mark inside the middle 80 % that every mask keeps.
+  'assets/icons/app-icon-maskable-512.png': [512, 512, logo({ bleed: true })],
+  // iOS rounds the corners itself and shows no transparency.
+  'assets/icons/apple-touch-icon.png': [512, 180, logo({ bleed: true })],
+  'favicon.svg': [512, 512, logo()],
+  'assets/icons/favicon-32.png': [512, 32, logo()],
   'assets/icons/user.png': [192, 192, person('#E0E0E0', '#A9A9A9')],
   'assets/icons/ic_profileplaceholder.png': [192, 210, person('#F2F2F2', '#C8C8C8')],
   'assets/icons/facebook_icon.png': [

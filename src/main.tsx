@@ -2,6 +2,7 @@ import '@/styles/fonts';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/app/root';
 import { main } from '@/app/start-up';
+import { registerServiceWorker } from '@/app/sw-registration';
 import { testHooksEnabled } from '@/platform/test-hooks';
 
 /** Builds made for the browser tests install their window hooks before anything starts. */
@@ -20,3 +21,5 @@ async function installTestHooks(): Promise<void> {
     }),
   )
   .catch((e: unknown) => console.error('[Main] start-up failed', e));
+
+registerServiceWorker();

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useNotifier } from '@/utils/use-notifier';
 import {
   bindBrowserBack,
@@ -53,9 +53,85 @@ export function useBackHandler(handler: BackHandler): void {
   useEffect(() => navigator.addBackHandler(entry, () => ref.current()), [navigator, entry]);
 }
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+/** What names a sheet or dialog that was not given a label: its title. */
+const TITLE = '[data-dialog-title], h1, h2, h3, h4, h5, h6';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.checkVisibility());
+}
+
+/**
+ * A sheet or dialog takes the focus when it opens, keeps Tab inside, closes with Escape as with
+ * back, and gives the focus back to what had it. It is named by its label or its title, which may
+ * arrive after it opens (content whose code is still on its way).
+ */
+function useModalFocus(ref: RefObject<HTMLDivElement | null>, entry: NavEntry, label?: string): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    let titles: MutationObserver | undefined;
+    if (label === undefined) {
+      const name = () => {
+        const title = box.querySelector<HTMLElement>(TITLE);
+        if (!title) return false;
+        title.id ||= `entry-title-${entry.key}`;
+        box.setAttribute('aria-labelledby', title.id);
+        return true;
+      };
+      if (!name()) {
+        titles = new MutationObserver(() => {
+          if (name()) titles?.disconnect();
+        });
+        titles.observe(box, { childList: true, subtree: true });
+      }
+    }
+    if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        if (navigator.top?.key === entry.key) navigator.back();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const all = focusables(box);
+      const first = all[0];
+      const last = all[all.length - 1];
+      const at = document.activeElement;
+      if (!first || !last) {
+        e.preventDefault();
+        box.focus({ preventScroll: true });
+      } else if (e.shiftKey && (at === first || at === box)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && at === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    box.addEventListener('keydown', onKey);
+    return () => {
+      titles?.disconnect();
+      box.removeEventListener('keydown', onKey);
+      // Once the layers below take input again.
+      setTimeout(() => {
+        const now = document.activeElement;
+        const lost = !now || now === document.body || !now.isConnected;
+        if (lost && opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+      }, 0);
+    };
+  }, [ref, entry, label, navigator]);
+}
+
 function SheetFrame({ entry, children }: { entry: NavEntry; children: ReactNode }) {
   const navigator = useNavigator();
+  const box = useRef<HTMLDivElement>(null);
   const o = entry.sheet ?? {};
+  useModalFocus(box, entry, o.label);
   const radius = o.radius ?? 15;
   return (
     <>
@@ -67,7 +143,11 @@ function SheetFrame({ entry, children }: { entry: NavEntry; children: ReactNode 
         }}
       />
       <div
+        ref={box}
         role="dialog"
+        aria-modal="true"
+        aria-label={o.label}
+        tabIndex={-1}
         className={styles.sheet}
         style={{
           maxHeight: o.scrollControlled ? '100%' : '50%',
@@ -84,6 +164,9 @@ function SheetFrame({ entry, children }: { entry: NavEntry; children: ReactNode 
 
 function DialogFrame({ entry, children }: { entry: NavEntry; children: ReactNode }) {
   const navigator = useNavigator();
+  const box = useRef<HTMLDivElement>(null);
+  const label = entry.dialog?.label;
+  useModalFocus(box, entry, label);
   return (
     <>
       <div
@@ -93,8 +176,17 @@ function DialogFrame({ entry, children }: { entry: NavEntry; children: ReactNode
           if (entry.dialog?.barrierDismissible !== false) navigator.remove(entry);
         }}
       />
-      <div role="dialog" className={styles.dialog}>
-        <div className={styles.dialogContent}>{children}</div>
+      <div className={styles.dialog}>
+        <div
+          ref={box}
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          tabIndex={-1}
+          className={styles.dialogContent}
+        >
+          {children}
+        </div>
       </div>
     </>
   );

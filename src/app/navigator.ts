@@ -17,11 +17,15 @@ export interface SheetOptions {
   /** Top corner radius (default 15). */
   radius?: number;
   background?: string;
+  /** Names the sheet for a screen reader when it shows no title of its own. */
+  label?: string;
 }
 
 export interface DialogOptions {
   /** A tap outside closes the dialog (default true). */
   barrierDismissible?: boolean;
+  /** Names the dialog for a screen reader when it shows no title of its own. */
+  label?: string;
 }
 
 /** Consumes the back press when it returns true. */

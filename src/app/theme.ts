@@ -1,5 +1,6 @@
 import type { SystemBarStyle } from '@/platform/system-bar';
 import { appFontFamily } from '@/styles/fonts';
+import { APP_NAME } from './brand';
 
 /** The app's theme: white primary colour, Poppins for all text, bold level-5 headlines. */
 export const theme = {
@@ -25,7 +26,7 @@ export const MEDIA_SYSTEM_BARS: SystemBarStyle = {
 };
 
 export const LOCALE = 'en-US';
-export const APP_TITLE = 'Parvio';
+export const APP_TITLE = APP_NAME;
 
 const css = `
 html, body, #root { margin: 0; height: 100%; }

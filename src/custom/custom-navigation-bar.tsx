@@ -15,6 +15,13 @@ export const GLYPH_PROFILE = 0xe847;
 
 export const TRANSPARENT: Color = 'transparent';
 
+const TAB_LABELS: Record<string, string> = {
+  home: 'Home',
+  search: 'Search',
+  messages: 'Messages',
+  profile: 'Profile',
+};
+
 const SELECTED = argb(0xff37474f);
 const UNSELECTED = argb(0xff9e9e9e);
 const CREATE_GLYPH = argb(0xff36474f);
@@ -108,16 +115,17 @@ export function CustomNavigationBar({
   const storage = useDataStorage();
   const uploads = useUploadManager(true);
 
-  const createTabButton = (icon: number, onTap: () => void, selected: boolean, label: string): ReactNode => {
+  // Buttons rather than tabs: the profile slot opens a screen and the create slot sits among them.
+  const createTabButton = (icon: number, onTap: () => void, selected: boolean, slot: string): ReactNode => {
     const color = barColor === TRANSPARENT ? '#ffffff' : selected ? SELECTED : UNSELECTED;
     return (
       <div
         className={styles.slot}
-        role="tab"
-        aria-selected={selected}
-        aria-label={label}
+        role="button"
+        aria-current={selected ? 'page' : undefined}
+        aria-label={TAB_LABELS[slot]}
         tabIndex={0}
-        data-tab={label}
+        data-tab={slot}
         onClick={onTap}
         onKeyDown={keyTap(onTap)}
       >
@@ -139,8 +147,8 @@ export function CustomNavigationBar({
   const home = selectedTab !== 0 || onPhotoFeed ? GLYPH_HOME_OUTLINE : GLYPH_HOME;
 
   return (
-    <nav className={styles.bar} style={{ background: barColor }} data-testid="tab-bar">
-      <div className={styles.row} role="tablist">
+    <nav className={styles.bar} style={{ background: barColor }} data-testid="tab-bar" aria-label="Tabs">
+      <div className={styles.row}>
         {createTabButton(home, () => onTabSelected(0), selectedTab === 0, 'home')}
         {createTabButton(GLYPH_SEARCH, () => onTabSelected(1), selectedTab === 1, 'search')}
         {uploads.isUploading ? (

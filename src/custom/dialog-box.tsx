@@ -13,8 +13,12 @@ export interface DialogBoxProps {
 /** The white box of an alert or choice dialog: a title, the content and a row of text buttons. */
 export function DialogBox({ title, children, actions, testId }: DialogBoxProps) {
   return (
-    <div data-testid={testId} aria-label={title} className={styles.dialogBox}>
-      {title !== undefined && <div className={styles.dialogTitle}>{title}</div>}
+    <div data-testid={testId} className={styles.dialogBox}>
+      {title !== undefined && (
+        <div className={styles.dialogTitle} data-dialog-title>
+          {title}
+        </div>
+      )}
       {children}
       {actions && <div className={styles.dialogActions}>{actions}</div>}
     </div>

@@ -95,7 +95,7 @@ describe('FeedItem', () => {
   });
 
   it('takes the author of an own post from the gift button to the wallet', async () => {
-    const gift = host.querySelector<HTMLElement>('[aria-label="Gift"]');
+    const gift = host.querySelector<HTMLElement>('[aria-label^="Gift"]');
     await act(async () => gift?.click());
     expect(nav.top?.name).toBe('/wallet-screen');
   });
@@ -111,7 +111,7 @@ describe('FeedItem', () => {
         waitingWhileDeleting = [...waiting];
         return Promise.resolve(deleted);
       });
-      const share = host.querySelector<HTMLElement>('[aria-label="Share"]');
+      const share = host.querySelector<HTMLElement>('[aria-label^="Share"]');
       await act(async () => share?.click());
       expect(waitingWhileDeleting).toEqual(['open Please wait']);
       expect(waiting).toEqual(['open Please wait', 'closed']);

@@ -13,6 +13,7 @@ import { openSignInSheet } from './join-view';
 import { photoHeight } from './posts-feed-state';
 import { useProvidedPost } from './provided-post';
 import { SpringWidget } from './spring-widget';
+import { withCount } from './use-pressed';
 import { UserImageView } from './user-image-view';
 import { useVideoItemSheets } from './video-item-sheets';
 
@@ -47,6 +48,8 @@ export interface PostActionButtonProps {
   onTap: () => void;
   alignment: ButtonAlignment;
   label?: string;
+  /** A toggle's state (the like). */
+  pressed?: boolean;
 }
 
 /** One button of the card: a symbol and an optional count, shrinking while pressed. */
@@ -57,10 +60,11 @@ export function PostActionButton({
   onTap,
   alignment,
   label,
+  pressed,
 }: PostActionButtonProps) {
   return (
     <div className={styles.button} style={{ justifyContent: alignment }}>
-      <SpringWidget onTap={onTap} label={label}>
+      <SpringWidget onTap={onTap} label={withCount(label, text)} pressed={pressed}>
         <span className={styles.buttonInner}>
           {typeof icon === 'number' ? (
             <Icon code={icon} size={20} color={color} />
@@ -180,6 +184,7 @@ export function FeedItem({ onDelete }: FeedItemProps) {
           text={String(post.likes ?? 0)}
           alignment="start"
           label="Like"
+          pressed={post.liked === true}
           onTap={run(onLike)}
         />
         <PostActionButton

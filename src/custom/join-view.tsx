@@ -33,7 +33,11 @@ export function signInFailureText(e: unknown): string {
  * sheet over the current screen. Nobody waits for it.
  */
 export function openSignInSheet(navigator: AppNavigator): void {
-  void navigator.pushSheet(() => <JoinView />, { radius: 15, background: '#ffffff' }, 'join-view');
+  void navigator.pushSheet(
+    () => <JoinView />,
+    { radius: 15, background: '#ffffff', label: 'Sign in' },
+    'join-view',
+  );
 }
 
 /** Sign-in with Google or Facebook; the server turns the provider's token into a session. */

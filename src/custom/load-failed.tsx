@@ -1,7 +1,9 @@
 import styles from './load-failed.module.css';
+import { useOnline } from './use-online';
 import { cx } from './use-pressed';
 
 export const TRY_AGAIN_TEXT = 'Try again';
+export const OFFLINE_TEXT = 'You are offline';
 
 export interface LoadFailedProps {
   text: string;
@@ -23,8 +25,15 @@ export function LoadFailed({
   fill = true,
   testId = 'load-failed',
 }: LoadFailedProps) {
+  const online = useOnline();
   return (
-    <div className={cx(styles.box, styles[tone], fill && styles.fill)} role="alert" data-testid={testId}>
+    <div
+      className={cx(styles.box, styles[tone], fill && styles.fill)}
+      role="alert"
+      data-testid={testId}
+      data-offline={!online || undefined}
+    >
+      {!online && <strong className={styles.offline}>{OFFLINE_TEXT}</strong>}
       <span>{text}</span>
       <button
         type="button"

@@ -132,7 +132,7 @@ export function MessageItem({ message, controller, onRetry, onDiscard }: Message
           />
         </DialogBox>
       ),
-      {},
+      { label: 'Message not sent' },
       'retry-menu',
     );
 
@@ -172,7 +172,7 @@ export function MessageItem({ message, controller, onRetry, onDiscard }: Message
           />
         </DialogBox>
       ),
-      {},
+      { label: 'Message' },
       'message-menu',
     );
   };

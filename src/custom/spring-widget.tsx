@@ -10,6 +10,8 @@ export interface SpringWidgetProps {
   className?: string;
   style?: CSSProperties;
   label?: string;
+  /** A toggle's state, told to screen readers. */
+  pressed?: boolean;
 }
 
 /** Press feedback: the child shrinks to 0.9 while a finger is down; a tap calls `onTap`. */
@@ -20,6 +22,7 @@ export function SpringWidget({
   className,
   style,
   label,
+  pressed: on,
 }: SpringWidgetProps) {
   const [pressed, press] = usePressed(animate);
   return (
@@ -28,6 +31,7 @@ export function SpringWidget({
       style={{ transform: `scale(${pressed ? 0.9 : 1})`, ...style }}
       {...tapProps(onTap)}
       aria-label={label}
+      aria-pressed={on}
       data-pressed={pressed || undefined}
       {...press}
     >

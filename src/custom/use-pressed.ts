@@ -55,3 +55,8 @@ export function tapHandler(onTap: (() => void) | undefined) {
 export function tapProps(onTap: (() => void) | undefined, role: AriaRole = 'button') {
   return { role, tabIndex: 0, onClick: tapHandler(onTap), onKeyDown: keyTap(onTap) };
 }
+
+/** An icon button's name with the count it shows beside its symbol ("Like, 2.9k"). */
+export function withCount(label: string | undefined, shown: string | undefined): string | undefined {
+  return label !== undefined && shown ? `${label}, ${shown}` : label;
+}

@@ -18,9 +18,13 @@ export function UserItemView({ user }: { user: UserModel }) {
   const chat = () =>
     void openChatWith(navigator, storage, user, () => close()).catch((e: unknown) => console.log(String(e)));
   return (
-    <div className={styles.row} {...tapProps(open)} data-testid="user-item" data-user-id={user.id}>
+    // The whole row takes a tap; for the keyboard, the name is the link (a button holding the
+    // message button would nest one control in another).
+    <div className={styles.row} onClick={open} data-testid="user-item" data-user-id={user.id}>
       <UserImageView url={user.picture} base64={user.pictureBase64} radius={25} />
-      <span className={styles.rowName}>{(user.name ?? '').trim()}</span>
+      <span className={styles.rowName} {...tapProps(open, 'link')}>
+        {(user.name ?? '').trim()}
+      </span>
       {/* Nobody chats with themselves: the own row has no message action. */}
       {!user.viewerOwn && (
         <SpringWidget onTap={chat} label="Message" className={styles.rowChat}>

@@ -3,16 +3,19 @@ import type { UserModel } from '@/models/user-model';
 import { formatNumber, handleText } from '@/utils/format';
 import { Icon } from './icons';
 import { SpringWidget } from './spring-widget';
+import { tapProps } from './use-pressed';
 import styles from './user-views.module.css';
 import { UserImageView } from './user-image-view';
 
 export interface UserViewLargeProps {
   user: UserModel;
   onRemove: () => void;
+  /** Opens the profile from the keyboard: the card's own tap is its holder's. */
+  onOpen?: () => void;
 }
 
 /** A suggested profile's card; the suggestion list around it gives the taps and the follow button. */
-export function UserViewLarge({ user, onRemove }: UserViewLargeProps) {
+export function UserViewLarge({ user, onRemove, onOpen }: UserViewLargeProps) {
   useNotifier(user);
   return (
     <div className={styles.card} data-testid="user-card" data-user-id={user.id}>
@@ -21,7 +24,9 @@ export function UserViewLarge({ user, onRemove }: UserViewLargeProps) {
       </SpringWidget>
       <UserImageView url={user.picture} base64={user.pictureBase64} radius={50} />
       <div className={styles.cardName}>
-        <span className={styles.cardNameText}>{(user.name ?? '').trim()}</span>
+        <span className={styles.cardNameText} {...(onOpen ? tapProps(onOpen, 'link') : {})}>
+          {(user.name ?? '').trim()}
+        </span>
         {user.isVerified && <Icon name="check-circle" size={16} label="Verified" />}
       </div>
       <span className={styles.cardHandle}>{handleText(user.username)}</span>

@@ -16,6 +16,19 @@ const EDGE_RESISTANCE = 0.25;
 const WHEEL_TRIGGER = 30;
 const WHEEL_QUIET_MS = 160;
 
+/** Keys that turn the page, and which way. */
+const PAGE_KEYS: Partial<Record<string, 1 | -1>> = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 };
+const CONTROLS = 'button, a, [role="button"], [role="link"], [role="tab"], input, textarea, select';
+
+function isTextEntry(el: HTMLElement): boolean {
+  return el.isContentEditable || !!el.closest('input, textarea, select');
+}
+
+/** On screen and taking input: not under a sheet, another screen, or a page of an outer pager. */
+function inView(el: HTMLElement): boolean {
+  return el.isConnected && !el.closest('[inert]') && el.checkVisibility();
+}
+
 const PULL_TRIGGER = 70;
 const PULL_MAX = 110;
 const REFRESH_REST = 56;
@@ -181,6 +194,30 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     };
     root.addEventListener('wheel', wheel, { passive: false });
 
+    // The keyboard moves the pager in view one page at a time; space or k toggle the page's video.
+    const key = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || !inView(root)) return;
+      const step = PAGE_KEYS[e.key];
+      const target = e.target instanceof HTMLElement ? e.target : null;
+      if (step !== undefined) {
+        if (target && isTextEntry(target)) return;
+        e.preventDefault();
+        if (dragging) return;
+        const last = live.current.count - 1;
+        const next = Math.max(0, Math.min(last, controller.page + step));
+        if (next !== controller.page) turnTo(next);
+        return;
+      }
+      if (e.key !== ' ' && e.key !== 'k') return;
+      // Space on a focused control is that control's own.
+      if (target && (isTextEntry(target) || (e.key === ' ' && target.closest(CONTROLS)))) return;
+      const toggle = root.querySelector<HTMLElement>('[data-current] [data-toggles-playback]');
+      if (!toggle) return;
+      e.preventDefault();
+      toggle.click();
+    };
+    window.addEventListener('keydown', key);
+
     // While the track moves on the compositor, main frames keep coming, so the items' visibility
     // observers see the page coming in as it comes (a video starts at 80 %, not at the end).
     let beat: number | undefined;
@@ -205,6 +242,7 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
       stopPages();
       clearTimeout(wheelTimer);
       root.removeEventListener('wheel', wheel);
+      window.removeEventListener('keydown', key);
       track.removeEventListener('transitionrun', moving);
       track.removeEventListener('transitionend', settled);
       track.removeEventListener('transitioncancel', settled);
@@ -223,6 +261,8 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
         style={{ top: `${i * 100}%` }}
         data-page-index={i}
         data-current={i === page || undefined}
+        // The pages beside take no focus: Tab stays on the page in view.
+        inert={i !== page}
         aria-hidden={i !== page || undefined}
       >
         {renderPage(i)}

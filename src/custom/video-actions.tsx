@@ -17,6 +17,7 @@ import { CircleImageAnimation, SimpleShadow } from './decorations';
 import { Icon } from './icons';
 import { openSignInSheet } from './join-view';
 import { SpringWidget } from './spring-widget';
+import { withCount } from './use-pressed';
 import { UserImageView } from './user-image-view';
 import styles from './video-actions.module.css';
 import { useVideoItemSheets } from './video-item-sheets';
@@ -181,7 +182,11 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
   return (
     <div className={styles.column} data-testid="video-actions">
       <div className={styles.avatarBox}>
-        <SpringWidget onTap={() => openProfile(navigator, author)} label="Profile" className={styles.avatar}>
+        <SpringWidget
+          onTap={() => openProfile(navigator, author)}
+          label={author.name ? `Profile of ${author.name}` : 'Profile'}
+          className={styles.avatar}
+        >
           <UserImageView url={author.picture} radius={22.5} />
         </SpringWidget>
         {!author.viewerFollowing && !own && (
@@ -190,7 +195,12 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
           </SpringWidget>
         )}
       </div>
-      <SpringWidget onTap={() => void like()} label="Like" className={styles.gap20}>
+      <SpringWidget
+        onTap={() => void like()}
+        label={withCount('Like', formatNumber(video.likes ?? 0))}
+        pressed={video.liked === true}
+        className={styles.gap20}
+      >
         <div data-testid="like-button" data-liked={video.liked === true || undefined}>
           {createToggleButton(
             'assets/icons/heart.png',
@@ -201,7 +211,7 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
       </SpringWidget>
       <SpringWidget
         onTap={() => sheets.openComments(navigator, video)}
-        label="Comments"
+        label={withCount('Comments', formatNumber(video.comments ?? 0))}
         className={styles.gap20}
       >
         {createToggleButton(
@@ -210,13 +220,21 @@ export function VideoActions({ video, item, onDelete }: VideoActionsProps) {
           formatNumber(video.comments ?? 0),
         )}
       </SpringWidget>
-      <SpringWidget onTap={() => void gift()} label="Gift" className={styles.gap20}>
+      <SpringWidget
+        onTap={() => void gift()}
+        label={withCount('Gift', formatNumber(video.gifts ?? 0))}
+        className={styles.gap20}
+      >
         {createToggleButtonWithSVGNoShadow(formatNumber(video.gifts ?? 0))}
       </SpringWidget>
       <SpringWidget onTap={() => void share()} label="Share" className={styles.gap20}>
         {createToggleButton('assets/icons/ic_share_video.png')}
       </SpringWidget>
-      <SpringWidget onTap={() => void support()} label="Support" className={styles.gap30}>
+      <SpringWidget
+        onTap={() => void support()}
+        label={withCount('Support', formatNumber(video.supports))}
+        className={styles.gap30}
+      >
         {createToggleButtonWithSVG(formatNumber(video.supports))}
       </SpringWidget>
       {sound && (

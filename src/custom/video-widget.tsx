@@ -335,6 +335,8 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
       ref={rootRef}
       className={styles.item}
       onClick={() => state.onTap()}
+      // The feed's play/pause key taps here.
+      data-toggles-playback
       data-testid="video-widget"
       data-post-id={video.id}
     >

@@ -108,10 +108,10 @@ describe('HomePage', () => {
     const p = feeds.props;
     if (!p) throw new Error('feeds tab not built');
     await act(async () => void tab('search')?.click());
-    expect(tab('search')?.getAttribute('aria-selected')).toBe('true');
+    expect(tab('search')?.getAttribute('aria-current')).toBe('page');
     expect(fakes.systemBar.styles.at(-1)).toMatchObject({ statusBarColor: '#efefed' });
     await act(async () => void nav.back());
-    expect(tab('home')?.getAttribute('aria-selected')).toBe('true');
+    expect(tab('home')?.getAttribute('aria-current')).toBe('page');
     expect(q('nav')?.style.background).toBe('transparent');
     // each change sets the bars of the state it ends in, nothing in between
     expect(fakes.systemBar.styles.map((st) => st.statusBarColor)).toEqual([

@@ -86,8 +86,9 @@ export function SearchPage() {
         {users.map((user, i) => {
           const open = () => void navigator.push('/profile', { id: user.id });
           return (
-            <div key={user.id ?? `i${i}`} className={styles.cardTap} {...tapProps(open)}>
-              <UserViewLarge user={user} onRemove={() => remove(user)} />
+            // A tap anywhere on the card; the keyboard opens it from the name, as the card holds a button.
+            <div key={user.id ?? `i${i}`} className={styles.cardTap} onClick={open}>
+              <UserViewLarge user={user} onRemove={() => remove(user)} onOpen={open} />
             </div>
           );
         })}

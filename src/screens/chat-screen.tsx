@@ -313,7 +313,7 @@ export function ChatScreen() {
           />
         </DialogBox>
       ),
-      {},
+      { label: 'Conversation' },
       'conversation-menu',
     );
 

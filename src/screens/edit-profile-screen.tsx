@@ -188,7 +188,7 @@ export function EditProfileScreen() {
           />
         </DialogBox>
       ),
-      {},
+      { label: 'Profile picture' },
       'picture-dialog',
     );
   };
@@ -196,7 +196,7 @@ export function EditProfileScreen() {
   const chooseGender = async () => {
     const index = await navigator.pushDialog<number>(
       (closeDialog) => <GenderDialog close={closeDialog} />,
-      {},
+      { label: 'Gender' },
       'gender-dialog',
     );
     if (typeof index === 'number') setGender(index);

@@ -97,7 +97,11 @@ export function MusicVideosGallery() {
         </div>
       </SpringWidget>
       {sound && (
-        <SpringWidget onTap={() => void sound.toggleFavorite(storage)} label="Favorite">
+        <SpringWidget
+          onTap={() => void sound.toggleFavorite(storage)}
+          label="Favorite"
+          pressed={sound.favorite === true}
+        >
           <div className={styles.topButton} data-testid="favorite-button" data-favorite={sound.favorite}>
             <Icon
               code={sound.favorite ? 0xe822 : 0xe823}

@@ -216,6 +216,7 @@ export function RecordingScreen() {
             scrollControlled: true,
             radius: 10,
             background: '#ffffff',
+            label: 'Sounds',
           },
           'music-sheet',
         ),

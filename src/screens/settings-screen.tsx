@@ -53,7 +53,13 @@ export function CustomSettingMenu({
   iconColor,
 }: CustomSettingMenuProps) {
   return (
-    <div className={styles.row} {...tapProps(onTap)} aria-label={text} data-testid="setting-row">
+    <div
+      className={styles.row}
+      {...tapProps(onTap)}
+      // What the row shows, without the switch's picture.
+      aria-label={subtitle === '' ? text : `${text} ${subtitle}`}
+      data-testid="setting-row"
+    >
       <AssetImage path={icon} size={30} color={iconColor} />
       <div className={styles.texts}>
         <span className={styles.text}>{text}</span>

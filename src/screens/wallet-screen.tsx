@@ -59,7 +59,7 @@ function chooseMethod(navigator: AppNavigator): Promise<Method | undefined> {
         {createPaymentButton(close, 'Bank', 'bank', 'assets/icons/bank.png')}
       </DialogBox>
     ),
-    {},
+    { label: 'Withdrawal method' },
     'withdraw-method',
   );
 }
@@ -168,7 +168,6 @@ export function WalletScreen() {
         <SpringWidget
           animate={state._rewardedAd !== undefined}
           onTap={() => state.onRewardTileTap()}
-          label="Watch a video"
           className={styles.tile}
         >
           <div className={styles.tileText}>

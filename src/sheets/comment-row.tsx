@@ -4,7 +4,7 @@ import { DialogBox, DialogOption } from '@/custom/dialog-box';
 import { Icon } from '@/custom/icons';
 import { SpringWidget } from '@/custom/spring-widget';
 import { useLongPress } from '@/custom/use-long-press';
-import { cx } from '@/custom/use-pressed';
+import { cx, withCount } from '@/custom/use-pressed';
 import { UserImageView } from '@/custom/user-image-view';
 import type { CommentModel } from '@/models/comment-model';
 import { platform } from '@/platform';
@@ -60,7 +60,7 @@ export function CommentItem({ comment, onDelete }: CommentItemProps) {
           )}
         </DialogBox>
       ),
-      {},
+      { label: 'Comment' },
       'comment-actions',
     );
   };
@@ -99,7 +99,11 @@ export function CommentItem({ comment, onDelete }: CommentItemProps) {
       </div>
       {/* A like needs the comment's id, which a pending comment does not have yet. */}
       {!pending && (
-        <SpringWidget onTap={like} label={comment.viewerReact ? 'Unlike comment' : 'Like comment'}>
+        <SpringWidget
+          onTap={like}
+          label={withCount('Like comment', String(comment.likes ?? 0))}
+          pressed={comment.viewerReact === true}
+        >
           <div className={styles.like}>
             <Icon
               code={comment.viewerReact ? 0xe81d : 0xe81e}

@@ -70,7 +70,7 @@ export function CommentsView({ postId }: CommentsViewProps) {
       // Half the screen, and the keyboard's height on top while it is up.
       style={{ height: Math.round(screenHeight / 2) + keyboard, paddingBottom: keyboard }}
     >
-      <div data-testid="comments-header" className={styles.header}>
+      <div data-testid="comments-header" className={styles.header} data-dialog-title>
         {`${post.comments ?? 0} comments`}
       </div>
       <div className={styles.list}>

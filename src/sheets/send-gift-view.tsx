@@ -25,7 +25,7 @@ export function openGiftSheet(
 ): Promise<GiftResult | undefined> {
   return navigator.pushSheet<GiftResult>(
     () => <GiftView user={user} postId={postId} />,
-    { radius: 15, background: '#ffffff' },
+    { radius: 15, background: '#ffffff', label: 'Send a gift' },
     'gift-view',
   );
 }

@@ -100,7 +100,7 @@ export function openShareSheet(navigator: AppNavigator, post: VideoModel): Promi
         <ShareSheet />
       </PostProvider>
     ),
-    { radius: 15, background: '#ffffff' },
+    { radius: 15, background: '#ffffff', label: 'Share' },
     'share-sheet',
   );
 }

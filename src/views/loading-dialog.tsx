@@ -67,7 +67,7 @@ export function showLoadingDialog(
   const progress = new StepProgress();
   const result = navigator.pushDialog(
     () => <LoadingDialog text={text} progress={progress} />,
-    { barrierDismissible },
+    { barrierDismissible, label: text },
     'loading-dialog',
   );
   const entry = navigator.top;

@@ -21,7 +21,7 @@ export const REPORT_REASONS = [
 
 /** Opens the report dialog of a post; a tap outside or back closes it. */
 export function openReportDialog(navigator: AppNavigator, video: VideoModel): Promise<unknown> {
-  return navigator.pushDialog(() => <ReportDialog video={video} />, {}, 'report-dialog');
+  return navigator.pushDialog(() => <ReportDialog video={video} />, { label: 'Report' }, 'report-dialog');
 }
 
 /** Reports another user's post with one of the fixed reasons; closes once the server accepted it. */
