@@ -16,6 +16,9 @@ const EDGE_RESISTANCE = 0.25;
 const WHEEL_TRIGGER = 30;
 const WHEEL_QUIET_MS = 160;
 
+/** Longest wait, after a turn, before the pages one further on are built. */
+const WINDOW_DELAY_MS = SNAP_MS + 120;
+
 const PULL_TRIGGER = 70;
 const PULL_MAX = 110;
 const REFRESH_REST = 56;
@@ -49,6 +52,23 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
   });
 
   const page = Math.min(controller.page, Math.max(0, count - 1));
+  // The pages around the one in view. After a turn by one page the page in view is already built,
+  // and building the next one (a new item borrowing the freed player and loading its video) waits
+  // until the snap has settled, so that nothing competes with the video that starts.
+  const [windowPage, setWindowPage] = useState(page);
+  const around = Math.abs(page - windowPage) <= 1 ? windowPage : page;
+  const moveWindow = useRef(() => {});
+  moveWindow.current = () => {
+    if (around !== page) setWindowPage(page);
+  };
+  useEffect(() => {
+    if (around === page) {
+      if (windowPage !== page) setWindowPage(page);
+      return;
+    }
+    const timer = setTimeout(() => moveWindow.current(), WINDOW_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [around, page, windowPage]);
 
   // Places the track for the current page; a move of the controller or a snap animates.
   useLayoutEffect(() => {
@@ -101,6 +121,8 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
 
     const detach = attachDrag(root, 'y', {
       onStart: () => {
+        // The next drag may need the page beyond: build it now.
+        moveWindow.current();
         dragging = true;
         rebase = false;
         base = 0;
@@ -195,6 +217,7 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
       if (beat !== undefined) cancelAnimationFrame(beat);
       beat = undefined;
       if (e.type === 'transitionend') performance.mark('feed-page-settled');
+      moveWindow.current();
     };
     track.addEventListener('transitionrun', moving);
     track.addEventListener('transitionend', settled);
@@ -212,8 +235,8 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     };
   }, [controller]);
 
-  const first = Math.max(0, page - 1);
-  const last = Math.min(count - 1, page + 1);
+  const first = Math.max(0, around - 1);
+  const last = Math.min(count - 1, around + 1);
   const pages: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     pages.push(
