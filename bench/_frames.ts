@@ -5,7 +5,14 @@ declare global {
   interface Window {
     /** `performance.now()` times of each start's first frame, in order. */
     __frames?: number[];
-    __watch?: { releases: number[]; mostVideos: number; mostAudible: number };
+    __watch?: {
+      releases: number[];
+      /** When the app called play(), and when the video then reported playing. */
+      plays: number[];
+      playings: number[];
+      mostVideos: number;
+      mostAudible: number;
+    };
   }
 }
 
@@ -14,13 +21,19 @@ export const FIRST_FRAMES = `
   // The helper tsx adds to named functions of the bench's own page.evaluate bodies.
   window.__name = (f) => f;
   const frames = [];
-  const watch = { releases: [], mostVideos: 0, mostAudible: 0 };
+  const watch = { releases: [], plays: [], playings: [], mostVideos: 0, mostAudible: 0 };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (this.paused) watch.plays.push(performance.now());
+    return play.call(this);
+  };
   window.__frames = frames;
   window.__watch = watch;
   const audible = (v) => !v.paused && !v.muted && v.volume > 0;
   document.addEventListener('playing', (e) => {
     const v = e.target;
     if (!(v instanceof HTMLVideoElement)) return;
+    watch.playings.push(performance.now());
     const videos = [...document.querySelectorAll('video')];
     watch.mostAudible = Math.max(watch.mostAudible, videos.filter(audible).length);
     v.requestVideoFrameCallback((now, meta) => frames.push(meta.presentationTime || now));

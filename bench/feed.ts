@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { bigClips, startBenchApp, type BenchApp } from './_app';
 import { FIRST_FRAMES, median, ms, percentile } from './_frames';
 
-const ROUNDS = 6;
+const ROUNDS = Number(process.env.FEED_ROUNDS ?? 6);
 const SWIPES_PER_ROUND = 20;
 const SWIPE_GOAL_MS = 75;
 
@@ -54,6 +54,8 @@ const pageNow = (page: Page) =>
 /** One app's feed, open in its own page for every round. */
 class FeedRun {
   readonly toFrame: number[] = [];
+  /** Per swipe: release → play() called, play() → playing, playing → first frame. */
+  readonly parts: [number, number, number][] = [];
   adPages = 0;
   swipes = 0;
   heapBefore = 0;
@@ -119,19 +121,28 @@ class FeedRun {
         await page.waitForTimeout(400);
         continue;
       }
-      const gap = await page
+      const timing = await page
         .waitForFunction(
           (n) => {
-            const release = window.__watch?.releases.at(-1);
-            const frame = window.__frames?.slice(n).find((t) => release !== undefined && t >= release);
-            return release !== undefined && frame !== undefined ? frame - release : false;
+            const w = window.__watch;
+            const release = w?.releases.at(-1);
+            if (!w || release === undefined) return false;
+            const frame = window.__frames?.slice(n).find((t) => t >= release);
+            if (frame === undefined) return false;
+            const play = w.plays.find((t) => t >= release) ?? NaN;
+            const playing = w.playings.find((t) => t >= release) ?? NaN;
+            return [frame - release, play - release, playing - play, frame - playing];
           },
           framesBefore,
           { timeout: 5000 },
         )
         .then((h) => h.jsonValue())
         .catch(() => undefined);
-      if (typeof gap === 'number') this.toFrame.push(gap);
+      if (Array.isArray(timing)) {
+        const [gap = NaN, toPlay = NaN, toPlaying = NaN, toFrame = NaN] = timing;
+        this.toFrame.push(gap);
+        this.parts.push([toPlay, toPlaying, toFrame]);
+      }
       await page.waitForTimeout(150);
     }
   }
@@ -181,6 +192,10 @@ async function main() {
       );
       console.log(
         `  finger lifted → first new frame: median ${ms(m)}, p95 ${ms(percentile(run.toFrame, 95))} (goal: median ${SWIPE_GOAL_MS} ms or less, ${(m / SWIPE_GOAL_MS).toFixed(2)}×)`,
+      );
+      const part = (i: 0 | 1 | 2) => ms(median(run.parts.map((p) => p[i]).filter(Number.isFinite)));
+      console.log(
+        `  where it goes (medians): lifted → play() ${part(0)}, play() → playing ${part(1)}, playing → first frame ${part(2)}`,
       );
       console.log(
         `  <video> elements alive, most at once: ${end.mostVideos} (goal: 3 at most); heard at once, most: ${end.mostAudible} (goal: 1)`,
