@@ -153,7 +153,8 @@ describe('the feed and the network', () => {
     await finger.down(box.x + box.width / 2, box.y + box.height / 2);
     await finger.up();
     await failed.waitFor({ state: 'detached' });
-    await expect.poll(() => playing(page, 0)).toBe(true);
+    // Played (a short clip may already have ended and the feed moved on).
+    await expect.poll(async () => (await videoAt(page, 0))?.time ?? 0).toBeGreaterThan(0.2);
   });
 
   it('shows a post without a video address as unavailable, with nothing playing behind it', async () => {

@@ -121,10 +121,20 @@ let startWork: Promise<void> = Promise.resolve();
  * so that nothing shares the network with the feed's first clip.
  */
 export function holdStartServices(until: Promise<unknown>): void {
-  startWork = until.then(
-    () => undefined,
-    () => undefined,
-  );
+  startWork = new Promise<void>((resolve) => {
+    releaseStart = resolve;
+    until.then(
+      () => resolve(),
+      () => resolve(),
+    );
+  });
+}
+
+let releaseStart: () => void = () => {};
+
+/** Lets the held services in now: the app went elsewhere before its first video. */
+export function releaseStartServices(): void {
+  releaseStart();
 }
 
 function afterStart<M, T>(load: () => Promise<M>, make: (module: M) => T): Lazy<T> {

@@ -106,7 +106,10 @@ beforeEach(() => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
+// Players left failed by one test would answer the next one's network events.
+const made: VideoPlayer[] = [];
 afterEach(() => {
+  for (const p of made.splice(0)) p.dispose();
   log.mockRestore();
   document.body.replaceChildren();
 });
@@ -116,11 +119,12 @@ class FakeAudioContext {
   state: AudioContextState = 'running';
   readonly destination = {};
   readonly routed: HTMLMediaElement[] = [];
+  readonly released: HTMLMediaElement[] = [];
   resumes = 0;
 
   createMediaElementSource(media: HTMLMediaElement) {
     this.routed.push(media);
-    return { connect: () => undefined };
+    return { connect: () => undefined, disconnect: () => this.released.push(media) };
   }
 
   resume(): Promise<void> {
@@ -142,6 +146,12 @@ function player(options: Partial<VideoPlayerConfiguration> = {}, audio?: FakeAud
     },
     () => audio as AudioContext | undefined,
   );
+  const create = service.create.bind(service);
+  service.create = (c) => {
+    const created = create(c);
+    made.push(created);
+    return created;
+  };
   const p = service.create({ ...configuration, ...options });
   const media = medias[0];
   if (!media) throw new Error('the player made no media element');
@@ -354,6 +364,8 @@ describe("the web player's sound", () => {
     ]);
     p.play();
     expect([fresh?.element.dataset.audio, context.routed]).toEqual(['element', [media.element]]);
+    // The old element leaves the graph, which would otherwise keep it alive.
+    expect(context.released).toEqual([media.element]);
     // Its events are heard from the new element only.
     const events: string[] = [];
     p.addEventListener((e) => events.push(e.type));
@@ -389,5 +401,24 @@ describe('the web player after a failure', () => {
     expect(first.failed).toBe(true);
     media.fail();
     expect(events.filter((e) => e === 'error')).toHaveLength(2);
+  });
+
+  it('stops retrying a source that keeps failing after a few other loads, but not on the network coming back', async () => {
+    const { player: broken, media, service } = playingAt();
+    media.fail();
+    const other = service.create(configuration);
+    const otherMedia = other.element.querySelector('video') as HTMLVideoElement;
+    const retried = () => platformLog.filter((l) => l === 'videoPlayer.retry').length;
+    const before = retried();
+    for (let i = 0; i < 5; i++) {
+      other.setDataSource(`http://media/${i}.mp4`);
+      otherMedia.dispatchEvent(new Event('loadeddata'));
+      await settle();
+      media.fail();
+    }
+    expect(retried() - before).toBe(3);
+    window.dispatchEvent(new Event('online'));
+    expect(retried() - before).toBe(4);
+    expect(broken.failed).toBe(true);
   });
 });

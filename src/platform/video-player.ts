@@ -139,7 +139,7 @@ declare global {
 class SharedAudio {
   private context: AudioContext | undefined;
   private output: AudioNode | undefined;
-  private readonly routed = new WeakSet<HTMLMediaElement>();
+  private readonly routed = new WeakMap<HTMLMediaElement, MediaElementAudioSourceNode>();
   private unavailable = false;
 
   constructor(private readonly make: () => AudioContext | undefined) {}
@@ -199,12 +199,19 @@ class SharedAudio {
     const context = this.context;
     if (!context || !this.output || context.state !== 'running') return false;
     try {
-      context.createMediaElementSource(media).connect(this.output);
+      const node = context.createMediaElementSource(media);
+      node.connect(this.output);
+      this.routed.set(media, node);
     } catch {
       return false;
     }
-    this.routed.add(media);
     return true;
+  }
+
+  /** An element no longer used: out of the graph, which would otherwise keep it alive. */
+  release(media: HTMLMediaElement): void {
+    this.routed.get(media)?.disconnect();
+    this.routed.delete(media);
   }
 }
 
@@ -212,8 +219,15 @@ class SharedAudio {
 const failedPlayers = new Set<WebVideoPlayer>();
 let watchingNetwork = false;
 
+/** Retries after another source loaded, per failure: a source that is broken for good stops asking. */
+const MAX_AUTO_RETRIES = 3;
+
 function retryFailedPlayers(): void {
   for (const p of [...failedPlayers]) p.retry();
+}
+
+function retryAfterLoad(): void {
+  for (const p of [...failedPlayers]) p.retryAfterLoad();
 }
 
 function watchNetwork(): void {
@@ -246,6 +260,7 @@ class WebVideoPlayer implements VideoPlayer {
   private _failed = false;
   // Where a failed source goes on from once it has loaded again.
   private resumeAt: number | undefined;
+  private autoRetries = 0;
 
   constructor(
     private readonly configuration: VideoPlayerConfiguration,
@@ -275,11 +290,12 @@ class WebVideoPlayer implements VideoPlayer {
       this.showVideo();
       if (this._failed) {
         this._failed = false;
+        this.autoRetries = 0;
         failedPlayers.delete(this);
         this.emit({ type: 'recovered' });
       }
       // The network answers again: the others that failed try once more.
-      if (failedPlayers.size > 0) queueMicrotask(retryFailedPlayers);
+      if (failedPlayers.size > 0) queueMicrotask(retryAfterLoad);
     });
     this.on('play', () => this.emit({ type: 'play' }));
     this.on('pause', () => {
@@ -355,6 +371,7 @@ class WebVideoPlayer implements VideoPlayer {
     video.volume = old.volume;
     for (const [name, fn] of this.mediaHandlers) video.addEventListener(name, fn);
     old.replaceWith(video);
+    this.audio?.release(old);
     this.video = video;
   }
 
@@ -427,6 +444,7 @@ class WebVideoPlayer implements VideoPlayer {
     this._mutedByPolicy = false;
     this._failed = false;
     this.resumeAt = undefined;
+    this.autoRetries = 0;
     failedPlayers.delete(this);
     this.url = url;
     const local = sameOrigin(url);
@@ -535,6 +553,13 @@ class WebVideoPlayer implements VideoPlayer {
     return this._failed;
   }
 
+  /** Another source loaded: this one tries again, a few times at most. */
+  retryAfterLoad(): void {
+    if (this.autoRetries >= MAX_AUTO_RETRIES) return;
+    this.autoRetries++;
+    this.retry();
+  }
+
   retry(): void {
     if (this._disposed || !this._failed || !this.url) return;
     logPlatformCall('videoPlayer', 'retry');
@@ -585,6 +610,7 @@ class WebVideoPlayer implements VideoPlayer {
     // Dropping the source releases the decoder and the buffered data.
     video.removeAttribute('src');
     video.load();
+    this.audio?.release(video);
     this.placeholder.removeAttribute('src');
     this.element.remove();
   }
