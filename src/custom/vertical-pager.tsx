@@ -7,7 +7,7 @@ import styles from './vertical-pager.module.css';
 
 // A flick settles fast with a strong ease-out, as a finger expects.
 const SNAP_MS = 260;
-const SNAP_CURVE = 'cubic-bezier(0.2, 0.9, 0.25, 1)';
+const SNAP_CURVE = 'cubic-bezier(0.15, 0.9, 0.25, 1)';
 /** Share of the page height a slow drag must pass to turn the page. */
 const TURN_FRACTION = 0.2;
 /** px/ms: a flick this fast turns the page whatever its length. */
@@ -16,12 +16,30 @@ const EDGE_RESISTANCE = 0.25;
 const WHEEL_TRIGGER = 30;
 const WHEEL_QUIET_MS = 160;
 
+/**
+ * A snap is timed from the finger's lift, as a fling is, not from the frame after the lift was
+ * handled: the first frame of the snap shows where the page is that long after the lift.
+ */
+const MAX_LIFT_LAG_MS = 50;
+
 /** Longest wait, after a turn, before the pages one further on are built. */
 const WINDOW_DELAY_MS = SNAP_MS + 120;
 
 const PULL_TRIGGER = 70;
 const PULL_MAX = 110;
 const REFRESH_REST = 56;
+
+/**
+ * Starts the transition about to begin as though it had begun at the finger's lift: set in the
+ * frame's own callback, before its style is worked out, the delay is exactly the time since.
+ */
+function timeFromLift(track: HTMLElement, transition: string, liftedAt: number): void {
+  requestAnimationFrame((frame) => {
+    if (track.style.transition !== transition) return;
+    const lag = Math.min(MAX_LIFT_LAG_MS, Math.max(0, Math.round(frame - liftedAt)));
+    if (lag > 0) track.style.transition = `${transition} -${lag}ms`;
+  });
+}
 
 export interface VerticalPagerProps {
   controller: PagerController;
@@ -44,7 +62,14 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
   const trackRef = useRef<HTMLDivElement>(null);
   const pullRef = useRef<HTMLDivElement>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const live = useRef({ count, onRefresh, refreshing, snap: undefined as number | undefined });
+  const live = useRef({
+    count,
+    onRefresh,
+    refreshing,
+    snap: undefined as number | undefined,
+    // When the finger lifted, for a snap asked for right after (else none).
+    liftedAt: undefined as number | undefined,
+  });
   useEffect(() => {
     live.current.count = count;
     live.current.onRefresh = onRefresh;
@@ -79,7 +104,9 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     const move = controller.move;
     const ms = snap ?? move?.durationMs ?? 0;
     const curve = snap !== undefined ? SNAP_CURVE : move ? PAGE_CURVES[move.curve] : 'linear';
+    const liftedAt = snap !== undefined ? live.current.liftedAt : undefined;
     track.style.transition = ms > 0 ? `transform ${ms}ms ${curve}` : 'none';
+    if (liftedAt !== undefined) timeFromLift(track, `transform ${ms}ms ${curve}`, liftedAt);
     track.style.transform = `translate3d(0, ${-100 * page}%, 0)`;
   }, [page, controller]);
 
@@ -93,8 +120,16 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     let rebase = false;
     let base = 0;
 
-    const place = (offset: number, ms = 0) => {
+    let lastLift = -Infinity;
+    const lifted = (e: Event) => {
+      lastLift = e.timeStamp;
+    };
+    // Before the drag's own end, which it adds to the window when a drag starts.
+    window.addEventListener('pointerup', lifted, true);
+    const justLifted = () => (performance.now() - lastLift <= MAX_LIFT_LAG_MS ? lastLift : undefined);
+    const place = (offset: number, ms = 0, liftedAt?: number) => {
       track.style.transition = ms > 0 ? `transform ${ms}ms ${SNAP_CURVE}` : 'none';
+      if (ms > 0 && liftedAt !== undefined) timeFromLift(track, `transform ${ms}ms ${SNAP_CURVE}`, liftedAt);
       track.style.transform = `translate3d(0, calc(${-100 * controller.page}% + ${offset}px), 0)`;
     };
     const showPull = (distance: number, ms = 0) => {
@@ -111,9 +146,10 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
 
     const turnTo = (target: number) => {
       live.current.snap = SNAP_MS;
+      live.current.liftedAt = justLifted();
       if (target === controller.page) {
         live.current.snap = undefined;
-        place(0, SNAP_MS);
+        place(0, SNAP_MS, live.current.liftedAt);
       } else {
         controller.animateToPage(target, SNAP_MS, 'decelerate');
       }
@@ -226,6 +262,7 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     return () => {
       detach();
       stopPages();
+      window.removeEventListener('pointerup', lifted, true);
       clearTimeout(wheelTimer);
       root.removeEventListener('wheel', wheel);
       track.removeEventListener('transitionrun', moving);
