@@ -154,7 +154,21 @@ describe('the feed and the network', () => {
     await finger.up();
     await failed.waitFor({ state: 'detached' });
     // Played (a short clip may already have ended and the feed moved on).
-    await expect.poll(async () => (await videoAt(page, 0))?.time ?? 0).toBeGreaterThan(0.2);
+    await expect
+      .poll(async () => (await videoAt(page, 0))?.time ?? 0)
+      .toBeGreaterThan(0.2)
+      .catch(async (e: unknown) => {
+        // What the player stood at, to tell a stall from a start that never came.
+        console.log(
+          await page.evaluate(() => {
+            const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video');
+            return JSON.stringify(
+              v && { paused: v.paused, ready: v.readyState, net: v.networkState, error: v.error?.code },
+            );
+          }),
+        );
+        throw e;
+      });
   });
 
   it('shows a post without a video address as unavailable, with nothing playing behind it', async () => {

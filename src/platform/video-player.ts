@@ -293,6 +293,8 @@ class WebVideoPlayer implements VideoPlayer {
         this.autoRetries = 0;
         failedPlayers.delete(this);
         this.emit({ type: 'recovered' });
+        // A start asked for while it was failing, or lost with the failed load, happens now.
+        if (this.wantsPlay && !this.hidden && this.video.paused) this.start();
       }
       // The network answers again: the others that failed try once more.
       if (failedPlayers.size > 0) queueMicrotask(retryAfterLoad);
