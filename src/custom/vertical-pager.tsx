@@ -7,7 +7,7 @@ import styles from './vertical-pager.module.css';
 
 // A flick settles fast with a strong ease-out, as a finger expects.
 const SNAP_MS = 260;
-const SNAP_CURVE = 'cubic-bezier(0.15, 0.9, 0.25, 1)';
+const SNAP_CURVE = 'cubic-bezier(0.2, 0.9, 0.25, 1)';
 /** Share of the page height a slow drag must pass to turn the page. */
 const TURN_FRACTION = 0.2;
 /** px/ms: a flick this fast turns the page whatever its length. */
