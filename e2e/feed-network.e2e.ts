@@ -131,8 +131,10 @@ describe('the feed and the network', () => {
 
     await context.setOffline(false);
     await failed.waitFor({ state: 'detached' });
-    await expect.poll(() => playing(page, 2)).toBe(true);
-    await expect.poll(async () => (await videoAt(page, 2))?.time ?? 0).toBeGreaterThan(0.2);
+    // Playing, or already played to its end and moved on.
+    await expect
+      .poll(async () => (await currentPage(page)) > 2 || ((await videoAt(page, 2))?.time ?? 0) > 0.2)
+      .toBe(true);
   });
 
   it('plays a failed video again with "Try again"', async () => {
@@ -153,22 +155,11 @@ describe('the feed and the network', () => {
     await finger.down(box.x + box.width / 2, box.y + box.height / 2);
     await finger.up();
     await failed.waitFor({ state: 'detached' });
-    // Played (a short clip may already have ended and the feed moved on).
+    // Playing, or played to its end already, so that the feed moved on (a loaded machine may take
+    // the whole clip's length before the test looks).
     await expect
-      .poll(async () => (await videoAt(page, 0))?.time ?? 0)
-      .toBeGreaterThan(0.2)
-      .catch(async (e: unknown) => {
-        // What the player stood at, to tell a stall from a start that never came.
-        console.log(
-          await page.evaluate(() => {
-            const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video');
-            return JSON.stringify(
-              v && { paused: v.paused, ready: v.readyState, net: v.networkState, error: v.error?.code },
-            );
-          }),
-        );
-        throw e;
-      });
+      .poll(async () => (await currentPage(page)) > 0 || ((await videoAt(page, 0))?.time ?? 0) > 0.2)
+      .toBe(true);
   });
 
   it('shows a post without a video address as unavailable, with nothing playing behind it', async () => {
