@@ -25,7 +25,6 @@ describe('start-up', () => {
       'camera.availableCameras',
       'push.initialize',
       'push.onBackgroundMessage',
-      'preferences.open',
       'push.setForegroundPresentationOptions alert,badge,sound',
       'binding.runApp',
       'audioSession.configure playback/music',
@@ -35,6 +34,8 @@ describe('start-up', () => {
       [...order.map((s) => log.indexOf(s))].sort((a, b) => a - b),
     );
     expect(order.every((s) => log.includes(s))).toBe(true);
+    // The home feed's first page is asked for before the start-up steps, with the session's headers.
+    expect(log[0]).toBe('preferences.open');
     expect(log).not.toContain('push.getToken');
     expect(lines).toContain('[VideosPage Main Route Parent] Build()');
     expect(await page.evaluate(() => [document.title, document.documentElement.lang])).toEqual([

@@ -56,6 +56,9 @@ async function rewardedLoads(page: Page): Promise<number> {
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
+/** The test store comes in with the billing service's code, after the first video or the first screen. */
+const storeReady = (page: Page) => page.waitForFunction(() => window.__parvioBilling !== undefined);
+
 describe('wallet', () => {
   it('shows the balance, the dollars and the rate from "wallet/info"', async () => {
     const { page, context } = app;
@@ -91,6 +94,7 @@ describe('wallet', () => {
         await page.evaluate(() => void window.__parvioNavigator?.push('/wallet-screen'));
         await expect.poll(() => page.getByTestId('wallet-coins').textContent()).toBe(String(coins + 500));
       }
+      await storeReady(page);
       await page.evaluate(
         (t) => window.__parvioBilling?.deliver([{ productId: 'quibs_500', token: t }]),
         token,
@@ -102,6 +106,7 @@ describe('wallet', () => {
     await page.waitForFunction(() => window.__parvioNavigator !== undefined);
     await page.evaluate(() => void window.__parvioNavigator?.push('/wallet-screen'));
     await expect.poll(() => page.getByTestId('wallet-coins').textContent()).toBe(String(coins + 500));
+    await storeReady(page);
     await page.evaluate(
       (t) => window.__parvioBilling?.deliver([{ productId: 'quibs_500', token: t }]),
       token,
@@ -120,6 +125,7 @@ describe('wallet', () => {
     await page.locator('[data-testid="tab-bar"]').waitFor();
     // no wallet open, and no way into the test store outside it
     expect(await page.locator('[data-parvio-billing="chip"]').count()).toBe(0);
+    await storeReady(page);
     await page.evaluate(() => window.__parvioBilling?.deliver([{ productId: 'quibs_100' }]));
     await expect.poll(async () => (await walletInfo(GRACE)).coins).toBe(before + 100);
     await expect.poll(() => page.evaluate(() => window.__parvioBilling?.consumed.length)).toBe(1);
@@ -149,6 +155,7 @@ describe('wallet', () => {
       code: 'Server error',
       session: await page.evaluate(() => localStorage.getItem('parvio.device-id')),
     });
+    await storeReady(page);
     await page.evaluate(() => window.__parvioBilling?.deliver([{ productId: 'quibs_500' }]));
     await toast(page, 'We were not able to process this payment. Please contact support').waitFor();
     expect((await walletInfo(EMMA)).coins).toBe(before);

@@ -1,5 +1,6 @@
 // The local server: a test double of the API server (same protocol, data in memory) with its media,
 // web pages, sign-in stand-in accounts, test hooks and the messaging relay beside it.
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +16,7 @@ import { Recorder } from './recorder.ts';
 import { startRelay, type Relay, type RelayStore } from './relay.ts';
 import { buildRouter } from './routes/index.ts';
 import { seed } from './seed.ts';
-import { serveDir, servePlaceholder, serveSite } from './static.ts';
+import { safeName, serveDir, servePlaceholder, serveSite } from './static.ts';
 import { handleHook } from './test-hooks.ts';
 import { mediaUrl } from './views.ts';
 
@@ -29,6 +30,8 @@ export interface ServerOptions {
   log?: boolean;
   /** The "authid" code clients must send; defaults to PARVIO_AUTH_ID, then "217". */
   authId?: string;
+  /** A folder whose files are served in place of the bundled media of the same name (benchmarks). */
+  mediaOverlay?: string;
 }
 
 export interface RunningServer {
@@ -279,7 +282,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       });
     }
     const readOnly = method === 'GET' || method === 'HEAD';
-    if (readOnly && p.startsWith('/media/')) return serveDir(req, res, MEDIA_DIR, p.slice('/media/'.length));
+    if (readOnly && p.startsWith('/media/')) {
+      const name = p.slice('/media/'.length);
+      const overlay = opts.mediaOverlay;
+      const safe = safeName(name);
+      const dir = overlay && safe && existsSync(join(overlay, safe)) ? overlay : MEDIA_DIR;
+      return serveDir(req, res, dir, name);
+    }
     if (readOnly && p.startsWith('/uploads/'))
       return serveDir(req, res, state.uploadDir, p.slice('/uploads/'.length));
     if (readOnly && p === '/oauth/accounts') return sendJson(res, 200, accounts(req));

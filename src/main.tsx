@@ -1,9 +1,12 @@
-import '@/styles/fonts';
+import '@/app/early-feed';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/app/root';
 import { main } from '@/app/start-up';
 import { registerServiceWorker } from '@/app/sw-registration';
+import { holdStartServices } from '@/platform';
 import { testHooksEnabled } from '@/platform/test-hooks';
+import { loadFonts } from '@/styles/fonts';
+import { afterFirstVideo } from '@/utils/first-video';
 
 /** Builds made for the browser tests install their window hooks before anything starts. */
 async function installTestHooks(): Promise<void> {
@@ -11,6 +14,16 @@ async function installTestHooks(): Promise<void> {
   chat.installTestHooks();
   feed.installFeedTestHooks();
 }
+
+// What the first video does not need comes after it, or once the user does anything first.
+holdStartServices(
+  new Promise<void>((resolve) => {
+    afterFirstVideo(resolve);
+    for (const input of ['pointerdown', 'keydown'])
+      window.addEventListener(input, () => resolve(), { once: true, capture: true });
+  }),
+);
+afterFirstVideo(() => void loadFonts().catch((e: unknown) => console.log(String(e))));
 
 (testHooksEnabled ? installTestHooks() : Promise.resolve())
   .then(() =>

@@ -42,6 +42,29 @@ export const config = {
   },
 };
 
+/** Origins whose media answer with CORS: the API server's own and those named in the build. */
+const corsMediaOrigins = new Set(
+  [config.serverUrl, ...str('VITE_CORS_MEDIA_ORIGINS', '').split(',')]
+    .map((u) => u.trim())
+    .filter((u) => u !== '')
+    .map((u) => {
+      try {
+        return new URL(u).origin;
+      } catch {
+        return '';
+      }
+    }),
+);
+
+/** Whether a media address is served with CORS, so that its sound may take the shared output. */
+export function mediaAllowsCors(url: string): boolean {
+  try {
+    return corsMediaOrigins.has(new URL(url).origin);
+  } catch {
+    return false;
+  }
+}
+
 export function apiUrl(path: string): string {
   return `${config.serverUrl}/v2.php/${path}`;
 }

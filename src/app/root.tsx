@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { platform } from '@/platform';
+import { platform, releaseStartServices } from '@/platform';
 import { testHooksEnabled } from '@/platform/test-hooks';
 import { onToastWaiting, toastWaiting } from '@/utils/toast';
 import type { AudioSessionConfiguration } from '@/platform/audio-session';
@@ -82,6 +82,12 @@ export function MyApp() {
       state.dispose();
     };
   }, [state]);
+  // A screen opened over the feed before its first video: what waits for that video comes now.
+  useEffect(() => {
+    const opened = () => releaseStartServices();
+    navigator.addListener(opened);
+    return () => navigator.removeListener(opened);
+  }, [navigator]);
   console.log('[VideosPage Main Route Parent] Build()');
   return (
     <AppProviders>

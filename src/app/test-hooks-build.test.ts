@@ -15,6 +15,7 @@ const HOOKS = [
   '__parvioChat',
   '__parvioNavigator',
   '__parvioFeedTest',
+  '__parvioSharedAudioLevel',
 ];
 
 const dirs: string[] = [];

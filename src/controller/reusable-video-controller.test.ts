@@ -81,7 +81,7 @@ describe('playController', () => {
     { other: 'paused by the user at 12 s', setup: pausedAt12, position: 12_000 },
     { other: 'still loading, asked to start', setup: loadingWithStartAsked, position: 0 },
     { other: 'still loading, idle', setup: loadingIdle, position: 0 },
-  ])('starts A and leaves B ($other) paused at $position ms', ({ setup, position }) => {
+  ])('starts A and leaves B ($other) paused, at $position ms once off screen', ({ setup, position }) => {
     const { pool: p, a, b } = pool();
     p.getPlayerController();
     p.getPlayerController();
@@ -94,11 +94,30 @@ describe('playController', () => {
 
     expect(a.isPlaying()).toBe(true);
     expect(b.isPlaying()).toBe(false);
+    // No seek while A starts: its decode would compete with A's first frame.
+    expect(b.calls.slice(b.calls.indexOf('pause'))).not.toContain('seekTo 0');
+    p.offScreen(b);
     expect(b.position).toBe(position);
     // A video that was still loading must not start off screen once it is ready.
     b.completeLoading(30_000);
     expect(events).not.toContain('play');
     expect(b.isPlaying()).toBe(false);
+  });
+
+  it('rewinds B before it plays again when it comes back before leaving the screen', () => {
+    const { pool: p, a, b } = pool();
+    p.getPlayerController();
+    p.getPlayerController();
+    playingAt12(b);
+    p.playController(a);
+    expect(b.position).toBe(12_000);
+    p.playController(b);
+    expect(b.position).toBe(0);
+    expect(b.isPlaying()).toBe(true);
+    // Done once: leaving the screen afterwards does not seek again.
+    b.seekTo(3000);
+    p.offScreen(b);
+    expect(b.position).toBe(3000);
   });
 
   it('keeps A playing where it stands when A is already playing', () => {

@@ -10,6 +10,9 @@ const POOL_SIZE = 3;
 export class ReusableVideoListController {
   readonly players: readonly VideoPlayer[];
   private readonly _usedPlayers: VideoPlayer[] = [];
+  // Stopped by another's start and still to be rewound: done once off screen, where the seek's
+  // decode no longer competes with the video that starts.
+  private readonly rewindDue = new Set<VideoPlayer>();
   readonly aspectRatio: number;
   readonly configuration: VideoPlayerConfiguration;
 
@@ -49,20 +52,28 @@ export class ReusableVideoListController {
   freePlayerController(player: VideoPlayer): void {
     const i = this._usedPlayers.indexOf(player);
     if (i >= 0) this._usedPlayers.splice(i, 1);
+    this.rewindDue.delete(player);
   }
 
   /**
    * Starts `player` and stops every other player on loan. A player still loading is paused too:
-   * left alone, it would start by itself once ready, off screen and audible.
+   * left alone, it would start by itself once ready, off screen and audible. One that was playing
+   * goes back to its beginning when its item leaves the screen (`offScreen`), or before it plays again.
    */
   playController(player: VideoPlayer | undefined): void {
     for (const other of this._usedPlayers) {
       if (other === player) continue;
       const wasPlaying = other.isPlaying();
       other.pause();
-      if (wasPlaying && other.isVideoInitialized()) other.seekTo(0);
+      if (wasPlaying && other.isVideoInitialized()) this.rewindDue.add(other);
     }
+    if (player && this.rewindDue.delete(player)) player.seekTo(0);
     player?.play();
+  }
+
+  /** The item of `player` is out of sight: a rewind left by `playController` is done now. */
+  offScreen(player: VideoPlayer): void {
+    if (this.rewindDue.delete(player)) player.seekTo(0);
   }
 
   dispose(): void {

@@ -1,6 +1,6 @@
 import { PostDeleted } from '@/eventbus/buses';
 import { eventBus, type Subscription } from '@/eventbus/event-bus';
-import { ApiError, type Json, type QueryValue } from '@/helpers/api';
+import { ApiError, type Json } from '@/helpers/api';
 import { DataStorage } from '@/helpers/shared-preferences';
 import { UserModel } from '@/models/user-model';
 import { PostAd, VideoModel } from '@/models/video-model';
@@ -8,11 +8,12 @@ import { ChangeNotifier } from '@/utils/change-notifier';
 import { printError } from '@/utils/log';
 import { ValueNotifier } from '@/utils/value-notifier';
 import { FailureNotice } from './failure-notice';
+import { feedQuery, type FeedQuery } from './feed-query';
 import { parsePostPage, rereadHeldPosts, unseenPosts, type PostPage } from './post-pages';
 
 export type VideoFeedEntry = VideoModel | PostAd;
 
-export type FeedQuery = Record<string, QueryValue>;
+export type { FeedQuery };
 
 export interface FeedStateOptions {
   /** Posts the creator already holds; this very list becomes the feed's list. */
@@ -32,8 +33,6 @@ export interface FeedStateOptions {
   /** Tells the user of a failed load behind what is shown; a toast unless given. */
   tell?: (text: string) => void;
 }
-
-const THRESHOLD = 5;
 
 /**
  * The list and paging of one vertical video feed, apart from drawing. Every request belongs to a
@@ -74,7 +73,7 @@ export class FeedState extends ChangeNotifier {
   async rereadAccount(): Promise<void> {
     const fetchPage = this.options.fetchPage;
     if (!fetchPage || this.disposed) return;
-    const query = (from: number) => fetchPage({ threshold: THRESHOLD, from, ...this.options.params });
+    const query = (from: number) => fetchPage(feedQuery(from, this.options.params));
     await rereadHeldPosts(this.posts, this.sent, query);
     if (!this.disposed) this.notifyListeners();
   }
@@ -116,7 +115,7 @@ export class FeedState extends ChangeNotifier {
     // An empty feed shows the loader instead of its empty text while the load runs.
     if (this.posts.length === 0) this.notifyListeners();
     if (refresh) this.options.onVideoChanged?.(undefined, undefined);
-    const query: FeedQuery = { threshold: THRESHOLD, from, ...this.options.params };
+    const query = feedQuery(from, this.options.params);
 
     let page: PostPage | undefined;
     let failed = false;

@@ -29,9 +29,30 @@ function inView(el: HTMLElement): boolean {
   return el.isConnected && !el.closest('[inert]') && el.checkVisibility();
 }
 
+/**
+ * A snap is timed from the finger's lift, as a fling is, not from the frame after the lift was
+ * handled: the first frame of the snap shows where the page is that long after the lift.
+ */
+const MAX_LIFT_LAG_MS = 50;
+
+/** Longest wait, after a turn, before the pages one further on are built. */
+const WINDOW_DELAY_MS = SNAP_MS + 120;
+
 const PULL_TRIGGER = 70;
 const PULL_MAX = 110;
 const REFRESH_REST = 56;
+
+/**
+ * Starts the transition about to begin as though it had begun at the finger's lift: set in the
+ * frame's own callback, before its style is worked out, the delay is exactly the time since.
+ */
+function timeFromLift(track: HTMLElement, transition: string, liftedAt: number): void {
+  requestAnimationFrame((frame) => {
+    if (track.style.transition !== transition) return;
+    const lag = Math.min(MAX_LIFT_LAG_MS, Math.max(0, Math.round(frame - liftedAt)));
+    if (lag > 0) track.style.transition = `${transition} -${lag}ms`;
+  });
+}
 
 export interface VerticalPagerProps {
   controller: PagerController;
@@ -54,7 +75,14 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
   const trackRef = useRef<HTMLDivElement>(null);
   const pullRef = useRef<HTMLDivElement>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const live = useRef({ count, onRefresh, refreshing, snap: undefined as number | undefined });
+  const live = useRef({
+    count,
+    onRefresh,
+    refreshing,
+    snap: undefined as number | undefined,
+    // When the finger lifted, for a snap asked for right after (else none).
+    liftedAt: undefined as number | undefined,
+  });
   useEffect(() => {
     live.current.count = count;
     live.current.onRefresh = onRefresh;
@@ -62,6 +90,23 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
   });
 
   const page = Math.min(controller.page, Math.max(0, count - 1));
+  // The pages around the one in view. After a turn by one page the page in view is already built,
+  // and building the next one (a new item borrowing the freed player and loading its video) waits
+  // until the snap has settled, so that nothing competes with the video that starts.
+  const [windowPage, setWindowPage] = useState(page);
+  const around = Math.abs(page - windowPage) <= 1 ? windowPage : page;
+  const moveWindow = useRef(() => {});
+  moveWindow.current = () => {
+    if (around !== page) setWindowPage(page);
+  };
+  useEffect(() => {
+    if (around === page) {
+      if (windowPage !== page) setWindowPage(page);
+      return;
+    }
+    const timer = setTimeout(() => moveWindow.current(), WINDOW_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [around, page, windowPage]);
 
   // Places the track for the current page; a move of the controller or a snap animates.
   useLayoutEffect(() => {
@@ -72,7 +117,9 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     const move = controller.move;
     const ms = snap ?? move?.durationMs ?? 0;
     const curve = snap !== undefined ? SNAP_CURVE : move ? PAGE_CURVES[move.curve] : 'linear';
+    const liftedAt = snap !== undefined ? live.current.liftedAt : undefined;
     track.style.transition = ms > 0 ? `transform ${ms}ms ${curve}` : 'none';
+    if (liftedAt !== undefined) timeFromLift(track, `transform ${ms}ms ${curve}`, liftedAt);
     track.style.transform = `translate3d(0, ${-100 * page}%, 0)`;
   }, [page, controller]);
 
@@ -86,8 +133,16 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     let rebase = false;
     let base = 0;
 
-    const place = (offset: number, ms = 0) => {
+    let lastLift = -Infinity;
+    const lifted = (e: Event) => {
+      lastLift = e.timeStamp;
+    };
+    // Before the drag's own end, which it adds to the window when a drag starts.
+    window.addEventListener('pointerup', lifted, true);
+    const justLifted = () => (performance.now() - lastLift <= MAX_LIFT_LAG_MS ? lastLift : undefined);
+    const place = (offset: number, ms = 0, liftedAt?: number) => {
       track.style.transition = ms > 0 ? `transform ${ms}ms ${SNAP_CURVE}` : 'none';
+      if (ms > 0 && liftedAt !== undefined) timeFromLift(track, `transform ${ms}ms ${SNAP_CURVE}`, liftedAt);
       track.style.transform = `translate3d(0, calc(${-100 * controller.page}% + ${offset}px), 0)`;
     };
     const showPull = (distance: number, ms = 0) => {
@@ -104,9 +159,10 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
 
     const turnTo = (target: number) => {
       live.current.snap = SNAP_MS;
+      live.current.liftedAt = justLifted();
       if (target === controller.page) {
         live.current.snap = undefined;
-        place(0, SNAP_MS);
+        place(0, SNAP_MS, live.current.liftedAt);
       } else {
         controller.animateToPage(target, SNAP_MS, 'decelerate');
       }
@@ -114,6 +170,8 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
 
     const detach = attachDrag(root, 'y', {
       onStart: () => {
+        // The next drag may need the page beyond: build it now.
+        moveWindow.current();
         dragging = true;
         rebase = false;
         base = 0;
@@ -232,6 +290,7 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
       if (beat !== undefined) cancelAnimationFrame(beat);
       beat = undefined;
       if (e.type === 'transitionend') performance.mark('feed-page-settled');
+      moveWindow.current();
     };
     track.addEventListener('transitionrun', moving);
     track.addEventListener('transitionend', settled);
@@ -240,6 +299,7 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     return () => {
       detach();
       stopPages();
+      window.removeEventListener('pointerup', lifted, true);
       clearTimeout(wheelTimer);
       root.removeEventListener('wheel', wheel);
       window.removeEventListener('keydown', key);
@@ -250,8 +310,8 @@ export function VerticalPager({ controller, count, pageKey, renderPage, onRefres
     };
   }, [controller]);
 
-  const first = Math.max(0, page - 1);
-  const last = Math.min(count - 1, page + 1);
+  const first = Math.max(0, around - 1);
+  const last = Math.min(count - 1, around + 1);
   const pages: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     pages.push(

@@ -14,12 +14,12 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-function item(onFinished?: () => void) {
+function item(onFinished?: () => void, contentUrl = 'http://media/7.mp4') {
   const pool = new ReusableVideoListController(9 / 16);
   const video = VideoModel.fromJson({
     id: 7,
     type: 1,
-    contentUrl: 'http://media/7.mp4',
+    contentUrl,
     gif: 'http://media/7.webp',
     viewed: true,
     views: 1,
@@ -37,11 +37,52 @@ function item(onFinished?: () => void) {
   };
   const state = new _VideoWidgetState(() => props, { headers: () => Promise.resolve({}) });
   const host = document.createElement('div');
-  state.start(host, () => {});
+  const failed: boolean[] = [];
+  state.start(
+    host,
+    () => {},
+    () => {},
+    (f) => failed.push(f),
+  );
   const player = state.controller as FakeVideoPlayer;
-  player.completeLoading(4000);
-  return { state, pool, player, host, progress };
+  player?.completeLoading(4000);
+  return { state, pool, player, host, progress, failed };
 }
+
+describe('the item when its video cannot play', () => {
+  it('says so on a failure, asks the player again on "Try again", and clears once it loads', () => {
+    const { state, player, failed } = item();
+    state.onVisibility(1);
+    player.fail();
+    expect(failed).toEqual([true]);
+    state.retry();
+    expect(player.calls).toContain('retry');
+    player.recover();
+    expect(failed).toEqual([true, false]);
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it.each(['', '   '])('borrows no player for a post whose address is %j, and stops the others', (url) => {
+    const { state, pool } = item(undefined, url);
+    expect([state.playable, state.controller, pool.usedPlayers.length]).toEqual([false, undefined, 0]);
+    const other = pool.getPlayerController() as FakeVideoPlayer;
+    other.completeLoading(3000);
+    other.play();
+    state.onVisibility(1);
+    expect(other.isPlaying()).toBe(false);
+  });
+
+  it('rewinds a player stopped by the next item once its own item is out of sight', () => {
+    const { state, pool, player } = item();
+    state.onVisibility(1);
+    player.seekTo(2500);
+    pool.playController(undefined);
+    state.onVisibility(0.3);
+    expect(player.position).toBe(2500);
+    state.onVisibility(0);
+    expect(player.position).toBe(0);
+  });
+});
 
 describe('the item and its player', () => {
   it('borrows a player at once, points it at the post and shows it in the item', () => {

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { mediaAllowsCors } from '@/app/config';
 import type { AppNavigator, NavEntry } from '@/app/navigator';
 import { useNavigator, useRouteEntry } from '@/app/navigator-view';
 import { useDataStorage } from '@/app/providers';
@@ -16,6 +17,7 @@ import { useNotifier } from '@/utils/use-notifier';
 import { assetUrl } from './asset';
 import { SimpleShadow } from './decorations';
 import { Icon } from './icons';
+import { LoadFailed } from './load-failed';
 import { Marquee } from './marquee';
 import { tapHandler } from './use-pressed';
 import { ChatButton, VideoActions } from './video-actions';
@@ -39,9 +41,21 @@ export const PAUSE_FRACTION = 0.5;
 // A threshold just above the pause line, so a page coming to rest at exactly half is reported.
 const THRESHOLDS = [0, 0.25, PAUSE_FRACTION, PAUSE_FRACTION + 0.001, 0.65, PLAY_FRACTION, 0.9, 1];
 
-function sourceOptions(video: VideoModel): VideoSourceOptions {
+/** A post whose video cannot be played: no address, or none that loads. */
+export const VIDEO_UNAVAILABLE_TEXT =
+  "This video isn't available right now. It may have been deleted, or its owner shared it with a small group of people.";
+export const VIDEO_FAILED_TEXT = 'This video could not be played.';
+
+/** The post's video address, or none when it has nothing to play. */
+function playableUrl(video: VideoModel): string | undefined {
+  const url = video.contentUrl?.trim();
+  return url ? url : undefined;
+}
+
+function sourceOptions(video: VideoModel, url: string): VideoSourceOptions {
   return {
     cacheKey: String(video.id),
+    corsAllowed: mediaAllowsCors(url),
     minBufferMs: 2500,
     maxBufferMs: 10000,
     bufferForPlaybackMs: 1000,
@@ -78,6 +92,7 @@ export class _VideoWidgetState {
   private disposed = false;
   private onMuted: (muted: boolean) => void = () => {};
   private onPausedByTap: (paused: boolean) => void = () => {};
+  private onFailed: (failed: boolean) => void = () => {};
 
   constructor(
     private readonly props: () => VideoWidgetProps,
@@ -102,10 +117,12 @@ export class _VideoWidgetState {
     host: HTMLElement,
     onMuted: (muted: boolean) => void,
     onPausedByTap: (paused: boolean) => void = () => {},
+    onFailed: (failed: boolean) => void = () => {},
   ): void {
     this.host = host;
     this.onMuted = onMuted;
     this.onPausedByTap = onPausedByTap;
+    this.onFailed = onFailed;
     this._setupController();
     this.userSubscription = eventBus.on(UserModel, (user) => {
       if (user.id !== undefined && user.id === this.video.user.id) this.video.updateAuthor(user);
@@ -123,10 +140,13 @@ export class _VideoWidgetState {
   _setupController(): void {
     console.log('[Key] _setupController');
     if (this.controller) return;
+    const video = this.video;
+    // Nothing to play: the page says so and leaves the pool's players to its neighbours.
+    const url = playableUrl(video);
+    if (!url) return;
     const player = this.pool.getPlayerController();
     if (!player) return;
-    const video = this.video;
-    player.setDataSource(video.contentUrl ?? '', video.gif, sourceOptions(video));
+    player.setDataSource(url, video.gif, sourceOptions(video, url));
     this.controller = player;
     this.host?.append(player.element);
     player.addEventListener(this.onPlayerEvent);
@@ -150,6 +170,7 @@ export class _VideoWidgetState {
     if (player.element.parentElement === this.host) player.element.remove();
     this.onMuted(false);
     this.onPausedByTap(false);
+    this.onFailed(false);
   }
 
   readonly onPlayerEvent = (event: VideoPlayerEvent): void => {
@@ -178,6 +199,13 @@ export class _VideoWidgetState {
         this.onPausedByTap(false);
         this.video.markAsViewed(this.context).catch((e: unknown) => console.log(String(e)));
         break;
+      case 'error':
+        console.log(`[VideoWidget] Could not play post ${this.video.id ?? ''}`);
+        this.onFailed(true);
+        break;
+      case 'recovered':
+        this.onFailed(false);
+        break;
       case 'mutedByPolicy':
         console.log('[VideoWidget] Playing without sound until a tap');
         this.onMuted(true);
@@ -201,7 +229,18 @@ export class _VideoWidgetState {
     } else if (fraction <= PAUSE_FRACTION) {
       this.wanted = false;
       this.apply();
+      if (fraction === 0 && this.controller) this.pool.offScreen(this.controller);
     }
+  }
+
+  /** The viewer asked to load a failed video again. */
+  retry(): void {
+    this.controller?.retry();
+  }
+
+  /** The post has an address to play. */
+  get playable(): boolean {
+    return playableUrl(this.video) !== undefined;
   }
 
   /** Something began or stopped covering the item. */
@@ -300,6 +339,7 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
   const [state] = useState(() => new _VideoWidgetState(() => latest.current, storage));
   const [muted, setMuted] = useState(false);
   const [pausedByTap, setPausedByTap] = useState(false);
+  const [failed, setFailed] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
 
@@ -307,7 +347,7 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
     const root = rootRef.current;
     const host = hostRef.current;
     if (!root || !host) return;
-    state.start(host, setMuted, setPausedByTap);
+    state.start(host, setMuted, setPausedByTap, setFailed);
     const observer = new IntersectionObserver(
       (records) => {
         const r = records[records.length - 1];
@@ -341,6 +381,22 @@ export const VideoWidget = memo(function VideoWidget(props: VideoWidgetProps) {
       data-post-id={video.id}
     >
       <div ref={hostRef} className={styles.player} />
+      {!state.playable ? (
+        <div className={styles.unavailable} role="status" data-testid="video-unavailable">
+          {VIDEO_UNAVAILABLE_TEXT}
+        </div>
+      ) : (
+        failed && (
+          <div className={styles.failed}>
+            <LoadFailed
+              text={VIDEO_FAILED_TEXT}
+              onRetry={() => state.retry()}
+              tone="dark"
+              testId="video-failed"
+            />
+          </div>
+        )
+      )}
       {muted && (
         <div className={styles.muted} aria-label="Sound off: tap to turn it on" role="status">
           <img src={assetUrl('assets/images/mute.png')} alt="" width={18} height={18} />

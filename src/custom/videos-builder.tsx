@@ -4,6 +4,8 @@ import { useDataStorage } from '@/app/providers';
 import { AdsManager } from '@/controller/ads-manager';
 import { ReusableVideoListController } from '@/controller/reusable-video-controller';
 import { ApiClient } from '@/helpers/api';
+import { takeEarly } from '@/helpers/early-get';
+import { afterFirstVideo } from '@/utils/first-video';
 import { PostAd, VideoModel } from '@/models/video-model';
 import { useNotifier } from '@/utils/use-notifier';
 import { ValueNotifier } from '@/utils/value-notifier';
@@ -98,11 +100,15 @@ export function VideosBuilder({
         showIndicator,
         params,
         url: url ? apiUrl(url) : '',
-        fetchPage: url && showIndicator ? (query) => client.get(url, query) : undefined,
+        // The first page may already be on its way, asked for as the app started.
+        fetchPage:
+          url && showIndicator ? (query) => takeEarly(url, query) ?? client.get(url, query) : undefined,
         adLoaded: () => AdsManager.myNative !== undefined,
-        markViewed: (post) => {
-          post.markAsViewed(storage).catch((e: unknown) => console.log(`[VideosBuilder] ${String(e)}`));
-        },
+        // Reported once the first video is on screen, so that the reports follow its clip.
+        markViewed: (post) =>
+          afterFirstVideo(() => {
+            post.markAsViewed(storage).catch((e: unknown) => console.log(`[VideosBuilder] ${String(e)}`));
+          }),
         onVideoChanged,
       }),
   );

@@ -16,6 +16,7 @@ import { DataStorage } from '@/helpers/shared-preferences';
 import { printError } from '@/utils/log';
 import { showToast } from '@/utils/toast';
 import { useNotifier } from '@/utils/use-notifier';
+import { VIDEOS_FEED_URL } from '@/custom/feed-query';
 import { ValueNotifier } from '@/utils/value-notifier';
 import styles from './videos-page.module.css';
 
@@ -23,7 +24,7 @@ export const REWARDS_LIMIT_TEXT = 'You have already claimed all rewards so far. 
 export const REWARD_CLAIMED_TEXT = 'You have successfully claimed your reward';
 
 const MAX_REWARDED_VIDEOS = 3;
-const FEED_URL = 'discover/videos';
+const FEED_URL = VIDEOS_FEED_URL;
 
 /** The page's own rewarded ad (the coins button), apart from drawing. */
 export class _VideosPageState {

@@ -112,6 +112,35 @@ function later<M, T>(load: () => Promise<M>, make: (module: M) => T): Lazy<T> {
   return new Lazy(() => load().then(make));
 }
 
+// Released by the app once the first video is on screen (or the user acts first).
+let startWork: Promise<void> = Promise.resolve();
+
+/**
+ * Services that the first video does not need (ads, billing, local notifications, files, the chat
+ * database): calls are taken at once, in order, but their code is fetched only once `until` settles,
+ * so that nothing shares the network with the feed's first clip.
+ */
+export function holdStartServices(until: Promise<unknown>): void {
+  startWork = new Promise<void>((resolve) => {
+    releaseStart = resolve;
+    until.then(
+      () => resolve(),
+      () => resolve(),
+    );
+  });
+}
+
+let releaseStart: () => void = () => {};
+
+/** Lets the held services in now: the app went elsewhere before its first video. */
+export function releaseStartServices(): void {
+  releaseStart();
+}
+
+function afterStart<M, T>(load: () => Promise<M>, make: (module: M) => T): Lazy<T> {
+  return new Lazy(() => startWork.then(load).then(make));
+}
+
 let prefetched = false;
 
 /**
@@ -126,8 +155,8 @@ export function prefetchPlatformServices(): void {
 }
 
 const web: Factories = {
-  ads: () => adsFront(later(code.ads, (m) => m.createWebAds())),
-  billing: () => billingFront(later(code.billing, (m) => m.createWebBilling())),
+  ads: () => adsFront(afterStart(code.ads, (m) => m.createWebAds())),
+  billing: () => billingFront(afterStart(code.billing, (m) => m.createWebBilling())),
   appLifecycle: createWebAppLifecycle,
   audioPlayers: () =>
     audioPlayersFront(later(code.audioPlayers, (m) => m.createWebAudioPlayers(() => platform.files))),
@@ -162,7 +191,7 @@ const web: Factories = {
       later(code.ffmpeg, (m) => m.createWebFFmpeg(() => platform.files)),
       ['execute', 'videoInfo', 'prepare'],
     ),
-  files: () => filesFront(later(code.files, (m) => m.createWebFiles())),
+  files: () => filesFront(afterStart(code.files, (m) => m.createWebFiles())),
   gallery: () =>
     methodChannelFront(
       GALLERY_CHANNEL,
@@ -171,7 +200,7 @@ const web: Factories = {
     ),
   localNotifications: () =>
     asyncFront(
-      later(code.localNotifications, (m) => new m.WebLocalNotifications()),
+      afterStart(code.localNotifications, (m) => new m.WebLocalNotifications()),
       ['initialize', 'show', 'cancelChannel'],
     ),
   messaging: () =>
@@ -195,7 +224,7 @@ const web: Factories = {
   signIn: () => signInFront(later(code.signIn, (m): SignInService => m.createWebSignIn())),
   sqlite: () =>
     asyncFront(
-      later(code.sqlite, (m) => m.createWebSqlite()),
+      afterStart(code.sqlite, (m) => m.createWebSqlite()),
       ['open', 'close', 'failNextWrite'],
     ),
   systemBar: () => new WebSystemBar(),

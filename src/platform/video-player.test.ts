@@ -6,6 +6,7 @@ import {
   type VideoPlayerConfiguration,
   type VideoPlayerEvent,
 } from './video-player';
+import { platformLog } from './platform-log';
 
 const configuration: VideoPlayerConfiguration = {
   autoPlay: false,
@@ -105,25 +106,59 @@ beforeEach(() => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
+// Players left failed by one test would answer the next one's network events.
+const made: VideoPlayer[] = [];
 afterEach(() => {
+  for (const p of made.splice(0)) p.dispose();
   log.mockRestore();
   document.body.replaceChildren();
 });
 
-function player(options: Partial<VideoPlayerConfiguration> = {}) {
+/** The shared audio output: it records what is routed into it and runs or waits as told. */
+class FakeAudioContext {
+  state: AudioContextState = 'running';
+  readonly destination = {};
+  readonly routed: HTMLMediaElement[] = [];
+  readonly released: HTMLMediaElement[] = [];
+  resumes = 0;
+
+  createMediaElementSource(media: HTMLMediaElement) {
+    this.routed.push(media);
+    return { connect: () => undefined, disconnect: () => this.released.push(media) };
+  }
+
+  resume(): Promise<void> {
+    this.resumes++;
+    this.state = 'running';
+    return Promise.resolve();
+  }
+
+  addEventListener(): void {}
+}
+
+function player(options: Partial<VideoPlayerConfiguration> = {}, audio?: FakeAudioContext) {
   const medias: ScriptedMedia[] = [];
-  const service = createWebVideoPlayers(() => {
-    const m = new ScriptedMedia();
-    medias.push(m);
-    return m.element;
-  });
+  const service = createWebVideoPlayers(
+    () => {
+      const m = new ScriptedMedia();
+      medias.push(m);
+      return m.element;
+    },
+    () => audio as AudioContext | undefined,
+  );
+  const create = service.create.bind(service);
+  service.create = (c) => {
+    const created = create(c);
+    made.push(created);
+    return created;
+  };
   const p = service.create({ ...configuration, ...options });
   const media = medias[0];
   if (!media) throw new Error('the player made no media element');
   const events: VideoPlayerEvent['type'][] = [];
   p.addEventListener((e) => events.push(e.type));
   document.body.append(p.element);
-  return { player: p, media, events };
+  return { player: p, media, events, medias, service };
 }
 
 /** A player at 1.4 s of its clip, playing. */
@@ -264,5 +299,126 @@ describe('the web player reused by the pool', () => {
     setPageVisibility('hidden');
     setPageVisibility('visible');
     expect([media.starts, media.paused]).toEqual([1, true]);
+  });
+});
+
+describe("the web player's sound", () => {
+  const cors = { corsAllowed: true };
+
+  it.each([
+    {
+      source: 'a host that allows CORS',
+      url: 'http://media/7.mp4',
+      options: cors,
+      audio: 'shared',
+      crossOrigin: 'anonymous',
+    },
+    {
+      source: 'a host without CORS',
+      url: 'http://elsewhere/7.mp4',
+      options: {},
+      audio: 'element',
+      crossOrigin: null,
+    },
+    { source: 'the page itself', url: '/media/7.mp4', options: {}, audio: 'shared', crossOrigin: null },
+  ])('plays a source from $source through the $audio output', ({ url, options, audio, crossOrigin }) => {
+    const context = new FakeAudioContext();
+    const { player: p, media } = player({}, context);
+    p.setDataSource(url, undefined, options);
+    expect(media.element.getAttribute('crossorigin')).toBe(crossOrigin);
+    media.load(6);
+    p.play();
+    expect(media.element.dataset.audio).toBe(audio);
+    expect(context.routed).toEqual(audio === 'shared' ? [media.element] : []);
+  });
+
+  it('keeps its own output while the shared one waits for a gesture, and routes once it runs', () => {
+    const context = new FakeAudioContext();
+    context.state = 'suspended';
+    const { player: p, media } = player({}, context);
+    p.setDataSource('http://media/7.mp4', undefined, cors);
+    p.play();
+    // Routed into a suspended context the video would stall: it plays with its own sound instead.
+    expect([media.element.dataset.audio, context.routed.length]).toEqual(['element', 0]);
+    window.dispatchEvent(new Event('pointerup'));
+    expect([context.resumes, context.state]).toEqual([1, 'running']);
+    p.pause();
+    p.setDataSource('http://media/8.mp4', undefined, cors);
+    p.play();
+    expect([media.element.dataset.audio, context.routed]).toEqual(['shared', [media.element]]);
+  });
+
+  it('gives a routed player a new element for a source without CORS, with its volume', () => {
+    const context = new FakeAudioContext();
+    const { player: p, media, medias } = player({}, context);
+    p.setDataSource('http://media/7.mp4', undefined, cors);
+    p.play();
+    p.setVolume(0.4);
+    p.setDataSource('http://elsewhere/8.mp4');
+    const fresh = medias[1];
+    expect(fresh).toBeDefined();
+    expect([media.element.isConnected, fresh?.element.parentElement]).toEqual([false, p.element]);
+    expect([fresh?.element.getAttribute('src'), fresh?.element.volume]).toEqual([
+      'http://elsewhere/8.mp4',
+      0.4,
+    ]);
+    p.play();
+    expect([fresh?.element.dataset.audio, context.routed]).toEqual(['element', [media.element]]);
+    // The old element leaves the graph, which would otherwise keep it alive.
+    expect(context.released).toEqual([media.element]);
+    // Its events are heard from the new element only.
+    const events: string[] = [];
+    p.addEventListener((e) => events.push(e.type));
+    media.load(3);
+    fresh?.load(5);
+    expect(events.filter((e) => e === 'initialized')).toHaveLength(1);
+    expect(p.duration).toBe(5000);
+  });
+});
+
+describe('the web player after a failure', () => {
+  it('goes on from where it stopped once the network comes back', () => {
+    const { player: p, media, events } = playingAt();
+    media.fail();
+    expect([p.failed, events.at(-1)]).toEqual([true, 'error']);
+    window.dispatchEvent(new Event('online'));
+    media.currentTime = 0;
+    media.load(6);
+    expect([p.failed, p.position, events.at(-1)]).toEqual([false, 1400, 'recovered']);
+    expect(p.isPlaying()).toBe(true);
+  });
+
+  it('tries a failed source again when another source loads, and tells a second failure again', async () => {
+    const { player: first, media, events, service } = playingAt();
+    media.fail();
+    const other = service.create(configuration);
+    other.setDataSource('http://media/8.mp4');
+    const retried = () => platformLog.filter((l) => l === 'videoPlayer.retry').length;
+    const before = retried();
+    (other.element.querySelector('video') as HTMLVideoElement).dispatchEvent(new Event('loadeddata'));
+    await settle();
+    expect(retried()).toBe(before + 1);
+    expect(first.failed).toBe(true);
+    media.fail();
+    expect(events.filter((e) => e === 'error')).toHaveLength(2);
+  });
+
+  it('stops retrying a source that keeps failing after a few other loads, but not on the network coming back', async () => {
+    const { player: broken, media, service } = playingAt();
+    media.fail();
+    const other = service.create(configuration);
+    const otherMedia = other.element.querySelector('video') as HTMLVideoElement;
+    const retried = () => platformLog.filter((l) => l === 'videoPlayer.retry').length;
+    const before = retried();
+    for (let i = 0; i < 5; i++) {
+      other.setDataSource(`http://media/${i}.mp4`);
+      otherMedia.dispatchEvent(new Event('loadeddata'));
+      await settle();
+      media.fail();
+    }
+    expect(retried() - before).toBe(3);
+    window.dispatchEvent(new Event('online'));
+    expect(retried() - before).toBe(4);
+    expect(broken.failed).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The feed's video player: one player object per decoder, shown by an element that the app moves
 // between items. The web implementation drives an HTMLVideoElement; a native plugin can replace it.
 import { logPlatformCall } from './platform-log';
+import { testHooksEnabled } from './test-hooks';
 
 /** The one configuration every feed player is created with. */
 export interface VideoPlayerConfiguration {
@@ -23,6 +24,12 @@ export interface VideoPlayerConfiguration {
 /** Buffering and disk-cache hints for a network source; a browser decides these itself. */
 export interface VideoSourceOptions {
   cacheKey?: string;
+  /**
+   * The source's host answers cross-origin requests (CORS), so its sound may go through the shared
+   * audio output. Without it a cross-origin source keeps the element's own output: through the
+   * shared one it would play silent.
+   */
+  corsAllowed?: boolean;
   minBufferMs?: number;
   maxBufferMs?: number;
   bufferForPlaybackMs?: number;
@@ -46,7 +53,10 @@ export type VideoPlayerEvent =
   | { type: 'buffering'; buffering: boolean }
   /** Sound was refused until the user interacts; the video plays muted until `unmute()`. */
   | { type: 'mutedByPolicy' }
-  | { type: 'error'; message: string };
+  /** The source failed to load or play; `retry()`, the network coming back or another source loading tries again. */
+  | { type: 'error'; message: string }
+  /** A failed source loaded again. */
+  | { type: 'recovered' };
 
 export type VideoPlayerListener = (event: VideoPlayerEvent) => void;
 
@@ -73,6 +83,10 @@ export interface VideoPlayer {
   readonly mutedByPolicy: boolean;
   /** Gives the sound back; call it from a tap so the browser allows it. */
   unmute(): void;
+  /** The source failed to load or play: loads it again and goes on from where it stopped. */
+  retry(): void;
+  /** The current source failed and has not loaded since. */
+  readonly failed: boolean;
   addEventListener(listener: VideoPlayerListener): void;
   removeEventListener(listener: VideoPlayerListener): void;
   clearCache(): Promise<void>;
@@ -96,15 +110,143 @@ function hasUserActivation(): boolean {
   return activation?.hasBeenActive ?? false;
 }
 
+/** Same origin as the page (blob: addresses of local files included): no CORS needed. */
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Inputs through which the browser lets audio start. */
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
+
+declare global {
+  interface Window {
+    /** Test builds: the loudest sample the shared audio output plays right now (0 to 1). */
+    __parvioSharedAudioLevel?: () => number;
+  }
+}
+
+/**
+ * One audio output for every player. An element that starts its own output waits about 90 ms for
+ * Chromium to open it before its first frame; routed into a context that already runs it starts in
+ * about 20. Routing is for good (an element cannot leave the graph), a routed element plays silent
+ * for media without CORS and stalls while the context is suspended: so a player routes only a
+ * source that allows it, and only while the context runs.
+ */
+class SharedAudio {
+  private context: AudioContext | undefined;
+  private output: AudioNode | undefined;
+  private readonly routed = new WeakMap<HTMLMediaElement, MediaElementAudioSourceNode>();
+  private unavailable = false;
+
+  constructor(private readonly make: () => AudioContext | undefined) {}
+
+  /** Creates the context once; one the browser holds back starts at the first gesture. */
+  prepare(): void {
+    if (this.context || this.unavailable) return;
+    let context: AudioContext | undefined;
+    try {
+      context = this.make();
+    } catch {
+      context = undefined;
+    }
+    if (!context) {
+      this.unavailable = true;
+      return;
+    }
+    this.context = context;
+    this.output = context.destination;
+    if (testHooksEnabled) {
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      analyser.connect(context.destination);
+      this.output = analyser;
+      const samples = new Float32Array(analyser.fftSize);
+      window.__parvioSharedAudioLevel = () => {
+        analyser.getFloatTimeDomainData(samples);
+        let peak = 0;
+        for (const v of samples) peak = Math.max(peak, Math.abs(v));
+        return peak;
+      };
+    }
+    for (const g of GESTURES) window.addEventListener(g, this.resume, { capture: true, passive: true });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') this.resume();
+    });
+  }
+
+  get running(): boolean {
+    return this.context?.state === 'running';
+  }
+
+  /** Asks the context to run; within a gesture the browser allows it. */
+  readonly resume = (): void => {
+    const context = this.context;
+    if (!context || context.state === 'running' || context.state === 'closed') return;
+    context.resume().catch(() => {});
+  };
+
+  isRouted(media: HTMLMediaElement): boolean {
+    return this.routed.has(media);
+  }
+
+  /** Routes `media` into the shared output when the context runs; true when its sound goes there. */
+  route(media: HTMLMediaElement): boolean {
+    if (this.routed.has(media)) return true;
+    const context = this.context;
+    if (!context || !this.output || context.state !== 'running') return false;
+    try {
+      const node = context.createMediaElementSource(media);
+      node.connect(this.output);
+      this.routed.set(media, node);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  /** An element no longer used: out of the graph, which would otherwise keep it alive. */
+  release(media: HTMLMediaElement): void {
+    this.routed.get(media)?.disconnect();
+    this.routed.delete(media);
+  }
+}
+
+// Players whose source failed; the network coming back (or another source loading) retries them.
+const failedPlayers = new Set<WebVideoPlayer>();
+let watchingNetwork = false;
+
+/** Retries after another source loaded, per failure: a source that is broken for good stops asking. */
+const MAX_AUTO_RETRIES = 3;
+
+function retryFailedPlayers(): void {
+  for (const p of [...failedPlayers]) p.retry();
+}
+
+function retryAfterLoad(): void {
+  for (const p of [...failedPlayers]) p.retryAfterLoad();
+}
+
+function watchNetwork(): void {
+  if (watchingNetwork) return;
+  watchingNetwork = true;
+  window.addEventListener('online', retryFailedPlayers);
+}
+
 const fill = 'position:absolute;inset:0;width:100%;height:100%;margin:0;padding:0;border:0;';
 
 class WebVideoPlayer implements VideoPlayer {
   readonly element: HTMLDivElement;
-  private readonly video: HTMLVideoElement;
+  private video: HTMLVideoElement;
   private readonly placeholder: HTMLImageElement;
   private readonly listeners = new Set<VideoPlayerListener>();
+  private readonly mediaHandlers: [keyof HTMLMediaElementEventMap, () => void][] = [];
   private readonly detach: (() => void)[] = [];
   private source = 0;
+  private url = '';
   private wantsPlay = false;
   private firstFrameDue = false;
   private frameRequest: number | undefined;
@@ -113,10 +255,17 @@ class WebVideoPlayer implements VideoPlayer {
   private hidden = false;
   private _mutedByPolicy = false;
   private _disposed = false;
+  // The current source may send its sound through the shared output.
+  private shareable = false;
+  private _failed = false;
+  // Where a failed source goes on from once it has loaded again.
+  private resumeAt: number | undefined;
+  private autoRetries = 0;
 
   constructor(
     private readonly configuration: VideoPlayerConfiguration,
-    createMedia: () => HTMLVideoElement,
+    private readonly createMedia: () => HTMLVideoElement,
+    private readonly audio: SharedAudio | undefined,
   ) {
     const element = document.createElement('div');
     element.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;';
@@ -125,29 +274,34 @@ class WebVideoPlayer implements VideoPlayer {
     placeholder.decoding = 'async';
     placeholder.draggable = false;
     placeholder.style.cssText = `${fill}object-fit:${configuration.fit};pointer-events:none;visibility:hidden;`;
-    const video = createMedia();
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.setAttribute('webkit-playsinline', '');
-    video.controls = configuration.showControls;
-    video.preload = 'auto';
-    video.loop = configuration.looping;
-    video.autoplay = false;
-    video.disablePictureInPicture = true;
-    video.disableRemotePlayback = true;
-    // Transparent until the source has a frame, so the placeholder shows and never a stale frame.
-    video.style.cssText = `${fill}object-fit:${configuration.fit};opacity:0;`;
+    const video = this.makeMedia();
     element.append(placeholder, video);
     this.element = element;
     this.video = video;
     this.placeholder = placeholder;
 
     placeholder.addEventListener('error', () => (placeholder.style.visibility = 'hidden'));
-    this.on('loadedmetadata', () => this.emit({ type: 'initialized' }));
-    this.on('loadeddata', () => this.showVideo());
+    this.on('loadedmetadata', () => {
+      if (this.resumeAt !== undefined) this.video.currentTime = this.resumeAt;
+      this.resumeAt = undefined;
+      this.emit({ type: 'initialized' });
+    });
+    this.on('loadeddata', () => {
+      this.showVideo();
+      if (this._failed) {
+        this._failed = false;
+        this.autoRetries = 0;
+        failedPlayers.delete(this);
+        this.emit({ type: 'recovered' });
+        // A start asked for while it was failing, or lost with the failed load, happens now.
+        if (this.wantsPlay && !this.hidden && this.video.paused) this.start();
+      }
+      // The network answers again: the others that failed try once more.
+      if (failedPlayers.size > 0) queueMicrotask(retryAfterLoad);
+    });
     this.on('play', () => this.emit({ type: 'play' }));
     this.on('pause', () => {
-      if (!video.ended) this.emit({ type: 'pause' });
+      if (!this.video.ended) this.emit({ type: 'pause' });
     });
     this.on('playing', () => {
       this.emit({ type: 'buffering', buffering: false });
@@ -156,16 +310,22 @@ class WebVideoPlayer implements VideoPlayer {
     this.on('waiting', () => this.emit({ type: 'buffering', buffering: true }));
     this.on('timeupdate', () => this.reportProgress(false));
     this.on('ended', () => {
-      if (!video.loop) {
+      if (!this.video.loop) {
         this.wantsPlay = false;
         this.reportProgress(true);
         this.emit({ type: 'finished' });
       }
     });
     this.on('error', () => {
-      if (video.getAttribute('src'))
-        this.emit({ type: 'error', message: video.error?.message ?? 'media error' });
+      const media = this.video;
+      if (!media.getAttribute('src')) return;
+      this._failed = true;
+      this.resumeAt ??= media.currentTime > 0 ? media.currentTime : undefined;
+      this.cancelFrames();
+      failedPlayers.add(this);
+      this.emit({ type: 'error', message: media.error?.message || `media error ${media.error?.code ?? ''}` });
     });
+    for (const [name, fn] of this.mediaHandlers) video.addEventListener(name, fn);
 
     if (configuration.handleLifecycle) {
       this.hidden = document.visibilityState === 'hidden';
@@ -173,7 +333,7 @@ class WebVideoPlayer implements VideoPlayer {
         if (document.visibilityState === 'hidden') {
           this.hidden = true;
           // Paused for the background only: the intent stays, so the return plays again.
-          if (!video.paused) video.pause();
+          if (!this.video.paused) this.video.pause();
           this.cancelFrames();
         } else if (this.hidden) {
           this.hidden = false;
@@ -185,9 +345,40 @@ class WebVideoPlayer implements VideoPlayer {
     }
   }
 
+  private makeMedia(): HTMLVideoElement {
+    const configuration = this.configuration;
+    const video = this.createMedia();
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.setAttribute('webkit-playsinline', '');
+    video.controls = configuration.showControls;
+    video.preload = 'auto';
+    video.loop = configuration.looping;
+    video.autoplay = false;
+    video.disablePictureInPicture = true;
+    video.disableRemotePlayback = true;
+    // Transparent until the source has a frame, so the placeholder shows and never a stale frame.
+    video.style.cssText = `${fill}object-fit:${configuration.fit};opacity:0;`;
+    return video;
+  }
+
+  /** A routed element cannot give its sound back to itself: a source without CORS gets a new one. */
+  private replaceMedia(): void {
+    const old = this.video;
+    for (const [name, fn] of this.mediaHandlers) old.removeEventListener(name, fn);
+    old.pause();
+    old.removeAttribute('src');
+    old.load();
+    const video = this.makeMedia();
+    video.volume = old.volume;
+    for (const [name, fn] of this.mediaHandlers) video.addEventListener(name, fn);
+    old.replaceWith(video);
+    this.audio?.release(old);
+    this.video = video;
+  }
+
   private on<K extends keyof HTMLMediaElementEventMap>(name: K, fn: () => void): void {
-    this.video.addEventListener(name, fn);
-    this.detach.push(() => this.video.removeEventListener(name, fn));
+    this.mediaHandlers.push([name, fn]);
   }
 
   private emit(event: VideoPlayerEvent): void {
@@ -224,7 +415,7 @@ class WebVideoPlayer implements VideoPlayer {
     const source = this.source;
     const onFrame: VideoFrameRequestCallback = (now, meta) => {
       this.frameRequest = undefined;
-      if (source !== this.source || this._disposed) return;
+      if (source !== this.source || this._disposed || video !== this.video) return;
       if (this.firstFrameDue) this.reportFirstFrame(meta.presentationTime || now);
       this.reportProgress(false);
       if (!video.paused) this.frameRequest = video.requestVideoFrameCallback(onFrame);
@@ -253,7 +444,18 @@ class WebVideoPlayer implements VideoPlayer {
     this.wantsPlay = false;
     this.firstFrameDue = false;
     this._mutedByPolicy = false;
+    this._failed = false;
+    this.resumeAt = undefined;
+    this.autoRetries = 0;
+    failedPlayers.delete(this);
+    this.url = url;
+    const local = sameOrigin(url);
+    this.shareable = this.audio !== undefined && (local || options?.corsAllowed === true);
+    if (!this.shareable && this.audio?.isRouted(this.video)) this.replaceMedia();
     const video = this.video;
+    // Asked with CORS only where the host allows it: anywhere else the request would fail.
+    if (this.shareable && !local) video.crossOrigin = 'anonymous';
+    else video.removeAttribute('crossorigin');
     video.muted = false;
     video.style.opacity = '0';
     if (poster) {
@@ -276,8 +478,13 @@ class WebVideoPlayer implements VideoPlayer {
 
   private start(): void {
     const video = this.video;
-    if (!video.paused) return;
+    if (!video.paused || this._failed) return;
     if (video.ended) video.currentTime = 0;
+    if (this.audio) {
+      const shared = this.shareable && this.audio.route(video);
+      video.dataset.audio = shared ? 'shared' : 'element';
+      if (shared) this.audio.resume();
+    }
     this.firstFrameDue = true;
     const source = this.source;
     if (soundRefused && !video.muted && !hasUserActivation()) this.muteByPolicy();
@@ -341,6 +548,35 @@ class WebVideoPlayer implements VideoPlayer {
     soundRefused = false;
     this._mutedByPolicy = false;
     this.video.muted = false;
+    this.audio?.resume();
+  }
+
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  /** Another source loaded: this one tries again, a few times at most. */
+  retryAfterLoad(): void {
+    if (this.autoRetries >= MAX_AUTO_RETRIES) return;
+    this.autoRetries++;
+    this.retry();
+  }
+
+  retry(): void {
+    if (this._disposed || !this._failed || !this.url) return;
+    logPlatformCall('videoPlayer', 'retry');
+    this.source++;
+    this.cancelFrames();
+    const video = this.video;
+    // Setting the address again runs the browser's load from the start; the position comes back
+    // with the metadata.
+    video.src = this.url;
+    this._failed = false;
+    failedPlayers.delete(this);
+    if (this.wantsPlay && !this.hidden) this.start();
+    // Still failed until the data is in: a second failure before then is told again.
+    this._failed = true;
+    failedPlayers.add(this);
   }
 
   addEventListener(listener: VideoPlayerListener): void {
@@ -367,26 +603,41 @@ class WebVideoPlayer implements VideoPlayer {
     this.source++;
     this.cancelFrames();
     this.wantsPlay = false;
+    failedPlayers.delete(this);
     this.listeners.clear();
     for (const d of this.detach.splice(0)) d();
     const video = this.video;
+    for (const [name, fn] of this.mediaHandlers) video.removeEventListener(name, fn);
     video.pause();
     // Dropping the source releases the decoder and the buffered data.
     video.removeAttribute('src');
     video.load();
+    this.audio?.release(video);
     this.placeholder.removeAttribute('src');
     this.element.remove();
   }
 }
 
-/** `createMedia` makes the media element; tests give a scripted one. */
+function browserAudioContext(): AudioContext | undefined {
+  return typeof AudioContext === 'function' ? new AudioContext() : undefined;
+}
+
+/**
+ * `createMedia` makes the media element and `audioContext` the shared audio output (none: every
+ * element keeps its own); tests give scripted ones.
+ */
 export function createWebVideoPlayers(
   createMedia: () => HTMLVideoElement = () => document.createElement('video'),
+  audioContext: () => AudioContext | undefined = browserAudioContext,
 ): VideoPlayerService {
+  const audio = new SharedAudio(audioContext);
   return {
     create(configuration) {
       logPlatformCall('videoPlayer', 'create');
-      return new WebVideoPlayer(configuration, createMedia);
+      watchNetwork();
+      // Made with the first player, so that it runs by the time the first video starts.
+      audio.prepare();
+      return new WebVideoPlayer(configuration, createMedia, audio);
     },
   };
 }
@@ -404,6 +655,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   refuseSound = false;
   playing = false;
   initialized = false;
+  failed = false;
   disposeCount = 0;
   clearCacheCount = 0;
   /** Every call, in order, for tests of what the pool did to each player. */
@@ -429,6 +681,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   setDataSource(url: string, poster?: string, options?: VideoSourceOptions): void {
     this.calls.push(`setDataSource ${url}`);
     this.url = url;
+    this.failed = false;
     this.poster = poster;
     this.sourceOptions = options;
     this.playing = false;
@@ -484,6 +737,25 @@ export class FakeVideoPlayer implements VideoPlayer {
   unmute(): void {
     this.mutedByPolicy = false;
     this.refuseSound = false;
+  }
+
+  /** The source could not be loaded. */
+  fail(message = 'network'): void {
+    this.failed = true;
+    this.emit({ type: 'error', message });
+  }
+
+  retry(): void {
+    this.calls.push('retry');
+  }
+
+  /** A failed source loaded again. */
+  recover(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.initialized = true;
+    this.emit({ type: 'recovered' });
+    if (this.playing) this.emit({ type: 'play' });
   }
 
   /** Plays on to `positionMs` and reports it. */

@@ -9,6 +9,7 @@ import { SmallLoader } from '@/custom/small-loader';
 import { SpringWidget } from '@/custom/spring-widget';
 import { VideoItemSheetsProvider } from '@/custom/video-item-sheets';
 import { useAccountChange } from '@/custom/use-account-change';
+import { VIDEO_UNAVAILABLE_TEXT } from '@/custom/video-widget';
 import { VideosBuilder } from '@/custom/videos-builder';
 import { ApiClient, ApiError, logApiError } from '@/helpers/api';
 import { VideoModel } from '@/models/video-model';
@@ -18,8 +19,7 @@ import styles from './video-screens.module.css';
 
 export const VIDEO_FAILED_TEXT = 'This video could not be loaded.';
 
-export const VIDEO_UNAVAILABLE_TEXT =
-  "This video isn't available right now. It may have been deleted, or its owner shared it with a small group of people.";
+export { VIDEO_UNAVAILABLE_TEXT };
 
 /** Both video screens show light icons over black bars. */
 export function setVideoScreenBars(): void {

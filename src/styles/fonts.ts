@@ -1,10 +1,8 @@
-// The app's type faces, loaded once at start-up: Poppins everywhere, Roboto for the profile's
-// name and handle (medium and regular).
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-
+// The app's type faces. Their files come after the first video: until then the text is drawn in the
+// system face, and the swap is the only change.
 export const appFontFamily = "'Poppins', sans-serif";
+
+/** Fetches the faces; called once the first video is on screen. */
+export function loadFonts(): Promise<unknown> {
+  return import('./font-faces');
+}
