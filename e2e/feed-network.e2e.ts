@@ -1,11 +1,8 @@
 // The feed's sound and its network: a clip heard through the shared audio output, or through its
 // own element when its host sends no CORS; a video that fails offline says so and plays again by
 // itself when the network is back; a post without an address says it cannot be played.
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { currentPage, Finger, openFeed, playing, prepareSession, settled, videoAt } from './feed-helpers';
 import { useApp } from './harness';
 
@@ -17,21 +14,7 @@ function newSession(): string {
   return `feed-network-${process.pid}-${sessions}-${Date.now()}`;
 }
 
-// A host of its own for one clip, without any CORS header, as many media hosts are.
-const CLIP = readFileSync('server/media/clip-1.mp4');
-let plainHost: Server;
-let plainUrl = '';
-beforeAll(async () => {
-  plainHost = createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': CLIP.length });
-    res.end(req.method === 'HEAD' ? undefined : CLIP);
-  });
-  await new Promise<void>((r) => plainHost.listen(0, '127.0.0.1', r));
-  plainUrl = `http://127.0.0.1:${(plainHost.address() as AddressInfo).port}/clip.mp4`;
-});
-afterAll(async () => {
-  await new Promise<void>((r) => plainHost.close(() => r()));
-});
+const plainUrl = inject('corslessClipUrl');
 
 /** Rewrites the feed's answers: `change` gets each page's posts as the server sent them. */
 async function rewriteFeed(page: Page, change: (posts: Record<string, unknown>[]) => void): Promise<void> {

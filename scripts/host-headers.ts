@@ -22,6 +22,9 @@ export interface HostSettings {
   VITE_WEB_SITE?: string;
   VITE_SIGNIN_CLIENT_ID?: string;
   VITE_FACEBOOK_APP_ID?: string;
+  /** Further origins that serve the posts' pictures and media, comma-separated. */
+  VITE_MEDIA_ORIGINS?: string;
+  VITE_CORS_MEDIA_ORIGINS?: string;
 }
 
 // The same defaults as the app's own settings: the bundled local server.
@@ -63,6 +66,17 @@ function socketOrigins(s: HostSettings): string[] {
 
 const uniq = (xs: string[]) => [...new Set(xs)];
 
+/** The origins of a comma-separated list of addresses; a malformed one is left out. */
+function originList(list: string | undefined): string[] {
+  return (list ?? '').split(',').flatMap((u) => {
+    try {
+      return u.trim() ? [new URL(u.trim()).origin] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 /**
  * Only the app's own origin runs code: scripts, workers and wasm come from it. Data flows to the
  * API server, the messaging relay and the web site; the sign-in SDKs' origins join only when their
@@ -73,6 +87,7 @@ export function contentSecurityPolicy(s: HostSettings): string {
   const site = origin(s.VITE_WEB_SITE, DEFAULT_WEB_SITE);
   const sdks = [s.VITE_SIGNIN_CLIENT_ID ? GOOGLE : undefined, s.VITE_FACEBOOK_APP_ID ? FACEBOOK : undefined];
   const from = (k: keyof typeof GOOGLE) => sdks.flatMap((x) => x?.[k] ?? []);
+  const media = [...originList(s.VITE_MEDIA_ORIGINS), ...originList(s.VITE_CORS_MEDIA_ORIGINS)];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     // Wasm (FFmpeg, SQLite) compiles under 'wasm-unsafe-eval'; no other eval.
@@ -80,8 +95,8 @@ export function contentSecurityPolicy(s: HostSettings): string {
     // FFmpeg's thread workers start from a blob: URL of the app's own script.
     ['worker-src', ["'self'", 'blob:']],
     ['connect-src', ["'self'", 'blob:', 'data:', api, site, ...socketOrigins(s), ...from('connect')]],
-    ['img-src', ["'self'", 'data:', 'blob:', api, site, ...from('img')]],
-    ['media-src', ["'self'", 'data:', 'blob:', api]],
+    ['img-src', ["'self'", 'data:', 'blob:', api, site, ...media, ...from('img')]],
+    ['media-src', ["'self'", 'data:', 'blob:', api, ...media]],
     // Inline styles: the toasts add their own style sheet.
     ['style-src', ["'self'", "'unsafe-inline'", ...from('style')]],
     ['font-src', ["'self'", 'data:']],

@@ -61,6 +61,21 @@ describe('what a host of the build sends', () => {
     );
   });
 
+  it('lets pictures and media come from the media origins too, leaving out a malformed one', () => {
+    const csp = directives(
+      contentSecurityPolicy({
+        VITE_MEDIA_ORIGINS: 'https://cdn.example.com/media, not a url',
+        VITE_CORS_MEDIA_ORIGINS: 'https://clips.example.com',
+      }),
+    );
+    for (const d of ['img-src', 'media-src'])
+      expect(csp[d]).toEqual(
+        expect.arrayContaining(['https://cdn.example.com', 'https://clips.example.com']),
+      );
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp['media-src']).not.toContain('not');
+  });
+
   it('sends isolation, nosniff and the policy with every file', () => {
     expect(Object.keys(hostHeaders('/assets/icons/user.png', {})).sort()).toEqual([
       'Cache-Control',
