@@ -124,7 +124,8 @@ describe('the feed and the network', () => {
     const { page } = app;
     await prepareSession(app.context, newSession());
     let refuse = true;
-    await page.route('**/media/clip-*.mp4', (route) =>
+    // Every clip, also those other test files uploaded meanwhile, which the feed may show first.
+    await page.route(/\.mp4(\?|$)/, (route) =>
       refuse ? route.abort('internetdisconnected') : route.continue(),
     );
     await openFeed(page, app.appUrl);
