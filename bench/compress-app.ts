@@ -8,9 +8,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import users from '../server/fixtures/users.json' with { type: 'json' };
 import { createNodeEngine } from '../src/platform/ffmpeg-node-engine';
-import { startBenchApp, type BenchApp } from './_app';
+import { signedInContext, startBenchApp, type BenchApp } from './_app';
 import { clipArgs, compressLine } from './_compress-lines';
 import { median } from './_frames';
 
@@ -21,7 +20,6 @@ const TRIM_GOAL_MS = 10_000;
 
 /** Runs in the page before the app: when a button was tapped, and when the composer was first drawn. */
 const WATCH = `
-  window.__name = (f) => f;
   window.__taps = {};
   document.addEventListener('click', (e) => {
     const b = e.target instanceof Element ? e.target.closest('button, [role="button"]') : null;
@@ -62,28 +60,8 @@ async function makeClip(native: string | undefined, seconds: number, out: string
 }
 
 async function signedIn(bench: BenchApp): Promise<BrowserContext> {
-  const u = users.find((x) => x.id === 1);
-  if (!u) throw new Error('no user 1');
-  const context = await bench.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['camera', 'microphone'],
-  });
-  const prefs = {
-    isLogged: { t: 'bool', v: true },
-    id: { t: 'int', v: u.id },
-    name: { t: 'string', v: u.name },
-    username: { t: 'string', v: u.username },
-    profilePicture: { t: 'string', v: '' },
-    gender: { t: 'int', v: u.gender ?? 2 },
-    auth: { t: 'string', v: u.auth },
-  };
+  const context = await signedInContext(bench.browser, 1, { permissions: ['camera', 'microphone'] });
   await context.addInitScript({ content: WATCH });
-  await context.addInitScript((entries) => {
-    if (localStorage.getItem('parvio.pref.auth')) return;
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`parvio.pref.${k}`, JSON.stringify(v));
-  }, prefs);
   return context;
 }
 
@@ -94,6 +72,13 @@ interface AppRun {
   toAnswer: number;
   postId?: number;
   engines: string[];
+  marks?: Marks;
+}
+
+/** Host-side ms after the Upload tap at which the app logged the compression's start and its end. */
+interface Marks {
+  compressing?: number;
+  compressed?: number;
 }
 
 /** Picks `clip` from the gallery, taps Done, and on `upload` posts it from the composer. */
@@ -102,7 +87,12 @@ async function appRun(bench: BenchApp, clip: string, upload: boolean): Promise<A
   try {
     const page = await context.newPage();
     const engines: string[] = [];
+    let t0 = Date.now();
+    const marks: Marks = {};
     page.on('console', (m) => {
+      if (process.env.BENCH_VERBOSE) console.log(`    +${Date.now() - t0} ms ${m.text().split('\n')[0]}`);
+      if (m.text().startsWith('[FFMPEG] Compression ')) marks.compressing = Date.now() - t0;
+      if (m.text().startsWith('[UploadManager] New File:')) marks.compressed = Date.now() - t0;
       if (/^\[FFMPEG\] (Engine|Run \d+)/.test(m.text())) engines.push(m.text().split('\n')[0] ?? '');
     });
     await page.goto(bench.appUrl);
@@ -115,6 +105,7 @@ async function appRun(bench: BenchApp, clip: string, upload: boolean): Promise<A
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(clip);
     await page.getByTestId('edit-video-screen').waitFor({ timeout: 120_000 });
+    t0 = Date.now();
     await page.getByRole('button', { name: 'Done' }).click();
     await page.waitForFunction(() => window.__taps?.composer !== undefined, undefined, { timeout: 300_000 });
     const toComposer = await page.evaluate(() => window.__taps!.composer! - window.__taps!.Done!);
@@ -128,13 +119,14 @@ async function appRun(bench: BenchApp, clip: string, upload: boolean): Promise<A
       });
     });
     await page.getByRole('textbox', { name: 'Caption' }).fill(`bench ${Date.now()}`);
+    t0 = Date.now();
     await page.getByRole('button', { name: 'Upload' }).click();
     await page.waitForFunction(() => window.__answered !== undefined, undefined, { timeout: 300_000 });
     const { toAnswer, postId } = await page.evaluate(() => ({
       toAnswer: window.__answered!.at - window.__taps!.Upload!,
       postId: window.__answered!.id,
     }));
-    return { toComposer, toAnswer, postId, engines };
+    return { toComposer, toAnswer, postId, engines, marks };
   } finally {
     await context.close();
   }
@@ -185,6 +177,7 @@ async function main() {
     chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   const upload: number[] = [];
+  const phases: [number, number, number][] = [];
   const nativeMs: number[] = [];
   const trim: number[] = [];
   let lastPost: number | undefined;
@@ -195,6 +188,8 @@ async function main() {
     for (let round = 1; round <= ROUNDS; round++) {
       const up = await appRun(bench, short, true);
       upload.push(up.toAnswer);
+      const { compressing = NaN, compressed = NaN } = up.marks ?? {};
+      phases.push([compressing, compressed - compressing, up.toAnswer - compressed]);
       lastPost = up.postId;
       up.engines.forEach((l) => engines.add(l.replace(/Run \d+/, 'Run')));
       let nat = NaN;
@@ -227,6 +222,11 @@ async function main() {
       console.log(`  native ffmpeg, all threads median ${s(nat)}, runs ${nativeMs.map(s).join(', ')}`);
       console.log(`  ratio to native ${(up / nat).toFixed(2)} (goal ≤ 1.0)`);
     }
+    const phase = (i: number) => s(median(phases.map((p) => p[i] ?? NaN)));
+    console.log(
+      `  where it goes (medians): before the line ${phase(0)}, the line ${phase(1)}, ` +
+        `sending and the server's work ${phase(2)}`,
+    );
     console.log(`\n${TRIM_SECONDS} s gallery clip, Done on the trim screen → the composer on screen`);
     console.log(`  median ${s(tr)}, runs ${trim.map(s).join(', ')} (goal ≤ ${s(TRIM_GOAL_MS)})`);
     console.log(`\nengines: ${[...engines].join(' | ')}`);
