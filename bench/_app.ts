@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import users from '../server/fixtures/users.json' with { type: 'json' };
 import { build, preview } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { MEDIA_DIR } from '../server/paths';
@@ -136,4 +137,39 @@ export async function startBenchApp(
       await server.close();
     },
   };
+}
+
+/**
+ * A phone-sized context signed in as a seeded account before any page loads, by writing the session the
+ * sign-in sheet would have stored.
+ */
+export async function signedInContext(
+  browser: Browser,
+  userId: number,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const u = users.find((x) => x.id === userId);
+  if (!u) throw new Error(`no user ${userId}`);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
+  const prefs = {
+    isLogged: { t: 'bool', v: true },
+    id: { t: 'int', v: u.id },
+    name: { t: 'string', v: u.name },
+    username: { t: 'string', v: u.username },
+    profilePicture: { t: 'string', v: '' },
+    gender: { t: 'int', v: u.gender ?? 2 },
+    auth: { t: 'string', v: u.auth },
+  };
+  // The functions handed to the page are compiled with esbuild's name keeping, which calls this.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript((entries) => {
+    if (localStorage.getItem('parvio.pref.auth')) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`parvio.pref.${k}`, JSON.stringify(v));
+  }, prefs);
+  return context;
 }

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ISOLATION_HEADERS } from '../vite.config';
+import { clipArgs, compressLine } from './_compress-lines';
 import type { Engine } from './compress-page/main';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -65,19 +66,6 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
       ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
     }),
   );
-}
-
-/**
- * A moving test picture with a tone, 720 × 1280 as a phone stores a portrait clip. At 29 frames per
- * second, so that each output frame has its source frame and PSNR compares like with like.
- */
-function clipArgs(seconds: number, out: string): string[] {
-  return [
-    ...['-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=29'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'],
-    ...['-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k'],
-    out,
-  ];
 }
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -240,13 +228,6 @@ async function main() {
       execFileSync(native ?? 'ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args, out]);
       return performance.now() - t0;
     };
-    const compressLine = (input: string) => [
-      ...['-y', '-i', input, '-c:v', 'libx264', '-r', '29', '-b:a', '32k', '-ac', '1', '-ar', '22050'],
-      // The line the app makes for a 720 × 1280 clip.
-      ...['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'],
-      ...['-preset', 'veryfast', '-crf', '25'],
-    ];
-
     const jobs = ['compress', 'trim'] as const;
     const figures = new Map<string, Figure>();
     for (const job of jobs) for (const e of engines) figures.set(`${job}/${e}`, { ms: [], failures: 0 });

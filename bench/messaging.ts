@@ -6,8 +6,7 @@
 // offline, and the time of the inbox and of a chat's first page over 10,000 messages.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
-import users from '../server/fixtures/users.json' with { type: 'json' };
-import { startBenchApp } from './_app';
+import { signedInContext, startBenchApp } from './_app';
 
 /** One text per client every this many ms. */
 const PACE_MS = 150;
@@ -29,31 +28,7 @@ let appUrl = '';
 let browser: Browser;
 let server: RunningServer;
 
-async function signedInContext(userId: number): Promise<BrowserContext> {
-  const u = users.find((x) => x.id === userId);
-  if (!u) throw new Error(`no user ${userId}`);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const prefs = {
-    isLogged: { t: 'bool', v: true },
-    id: { t: 'int', v: u.id },
-    name: { t: 'string', v: u.name },
-    username: { t: 'string', v: u.username },
-    profilePicture: { t: 'string', v: '' },
-    gender: { t: 'int', v: u.gender },
-    auth: { t: 'string', v: u.auth },
-  };
-  // The functions handed to the page are compiled with esbuild's name keeping, which calls this.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript((entries) => {
-    if (localStorage.getItem('parvio.pref.auth')) return;
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`parvio.pref.${k}`, JSON.stringify(v));
-  }, prefs);
-  return context;
-}
+const signedIn = (userId: number) => signedInContext(browser, userId);
 
 async function openPage(c: Client): Promise<void> {
   const page = await c.context.newPage();
@@ -163,8 +138,8 @@ const hook = (path: string, body: unknown) =>
 
 /** Both send at a steady pace while `disturb` runs; then everything settles. */
 async function soak(name: string, ids: [number, number], disturb: (a: Client, b: Client) => Promise<void>) {
-  const a: Client = { userId: ids[0], context: await signedInContext(ids[0]), sent: [] };
-  const b: Client = { userId: ids[1], context: await signedInContext(ids[1]), sent: [] };
+  const a: Client = { userId: ids[0], context: await signedIn(ids[0]), sent: [] };
+  const b: Client = { userId: ids[1], context: await signedIn(ids[1]), sent: [] };
   await openPage(a);
   await openPage(b);
   let n = 0;
@@ -237,8 +212,8 @@ const OUTAGE_ROUNDS = 3;
  * while a text waits; the time from the network coming back to the text stored at the receiver.
  */
 async function outage(): Promise<void> {
-  const a: Client = { userId: 9, context: await signedInContext(9), sent: [] };
-  const b: Client = { userId: 10, context: await signedInContext(10), sent: [] };
+  const a: Client = { userId: 9, context: await signedIn(9), sent: [] };
+  const b: Client = { userId: 10, context: await signedIn(10), sent: [] };
   await openPage(a);
   await openPage(b);
   const times: number[] = [];
@@ -276,7 +251,7 @@ async function relayRestarts(): Promise<void> {
 }
 
 async function databaseTimes(): Promise<void> {
-  const c: Client = { userId: 7, context: await signedInContext(7), sent: [] };
+  const c: Client = { userId: 7, context: await signedIn(7), sent: [] };
   await openPage(c);
   // On the messages tab, as a user reading chats would be: the video feed is paused behind it.
   await c.page!.locator('[data-tab="messages"]').click();

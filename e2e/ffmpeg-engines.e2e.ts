@@ -1,38 +1,12 @@
 // The app's three kinds of FFmpeg lines on the browser's own encoders, each output read back by the
 // browser's media stack (a <video> for length and size, Web Audio for the sound) and by the container;
 // then the same work with the encoders refusing, made by the wasm cores instead.
-import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createNodeEngine } from '../src/platform/ffmpeg-node-engine';
+import { container as readContainer, testClip } from './clip-helpers';
 import { useApp } from './harness';
 
 const app = useApp();
-
-/** A 2 s clip with a test picture and a tone, made by the wasm core under Node. */
-async function testClip(width: number, height: number): Promise<string> {
-  const engine = await createNodeEngine();
-  const args = [
-    ...['-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=30`, '-f', 'lavfi', '-i', 'sine'],
-    ...[
-      '-t',
-      '2',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '/clip.mp4',
-    ],
-  ];
-  if ((await engine.exec(args, () => {})) !== 0) throw new Error('cannot make the clip');
-  const data = await engine.readFile('/clip.mp4');
-  engine.terminate();
-  return Buffer.from(data ?? []).toString('base64');
-}
 
 const FIT =
   'scale=720:1280:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=720:1280:(ow-iw)/2:(oh-ih)/2,setsar=1';
@@ -139,19 +113,7 @@ function litRows(page: Page, ...rows: number[]): Promise<boolean[]> {
   }, rows);
 }
 
-/** The container's account of the output: frame rate, keyframes, codecs and the sound's format. */
-async function container(base64: string) {
-  const input = new Input({ source: new BufferSource(Buffer.from(base64, 'base64')), formats: ALL_FORMATS });
-  const video = await input.getPrimaryVideoTrack();
-  const audio = await input.getPrimaryAudioTrack();
-  const stats = await video?.computePacketStats();
-  return {
-    video: video?.codec,
-    frameRate: stats ? Math.round(stats.averagePacketRate) : 0,
-    rotation: video?.rotation,
-    audio: audio && { codec: audio.codec, channels: audio.numberOfChannels, sampleRate: audio.sampleRate },
-  };
-}
+const container = (base64: string) => readContainer(Buffer.from(base64, 'base64'));
 
 const ranOn = (lines: string[], kind: string) =>
   lines.filter((l) => new RegExp(`^\\[FFMPEG\\] Run \\d+ \\(${kind}\\) ran on WebCodecs$`).test(l));
@@ -165,7 +127,7 @@ describe("FFmpeg on the browser's encoders", () => {
       [1280, 720, '/support/wide.mp4'],
       [1080, 1920, '/support/tall.mp4'],
     ] as const) {
-      const bytes = await testClip(width, height);
+      const bytes = (await testClip(width, height)).toString('base64');
       await page.evaluate(
         ([p, b]) =>
           window.__parvioChat!.files.write(

@@ -1,7 +1,13 @@
 // A creator's clip goes through the upload manager: compressed in the browser, posted, back on the bus,
 // on the multi-thread core of the cross-origin isolated app and on the single-thread core of a page
-// served without the isolation headers.
+// served without the isolation headers; and a portrait clip picked from the gallery, as the server
+// stored it.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
+import { container, testClip } from './clip-helpers';
 import { deviceSession, serverHook, signInAs, useApp } from './harness';
 
 const app = useApp();
@@ -104,4 +110,78 @@ describe('upload manager', () => {
       );
     },
   );
+});
+
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
+
+/** Native FFmpeg's PSNR of `output` against `source`, frame by frame in order. */
+function psnr(output: string, source: string): number {
+  const r = spawnSync(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-nostdin', '-i', output, '-i', source, '-lavfi'],
+      '[0:v]settb=1/29,setpts=N[a];[1:v]fps=29,settb=1/29,setpts=N[b];[a][b]psnr',
+      ...['-f', 'null', '-'],
+    ],
+    { encoding: 'utf8' },
+  );
+  return Number(/PSNR .*average:([\d.]+)/.exec(r.stderr)?.[1] ?? NaN);
+}
+
+describe('a clip from the gallery', () => {
+  it('reaches the server as 720 × 1280 H.264 at 29 fps with mono 22050 Hz AAC, as good and as small as FFmpeg makes it', async () => {
+    const { page, context } = app;
+    await signInAs(context, 1);
+    const tmp = mkdtempSync(join(tmpdir(), 'parvio-gallery-'));
+    try {
+      const source = join(tmp, 'portrait.mp4');
+      writeFileSync(source, await testClip(720, 1280, 3, true));
+      await page.goto(app.appUrl);
+      await page.locator('[data-tab="create"]').click();
+      await page.getByTestId('recording-screen').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles(source);
+      await page.getByTestId('edit-video-screen').waitFor();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByTestId('upload-screen').waitFor();
+      const caption = `gallery ${Date.now()}`;
+      await page.getByRole('textbox', { name: 'Caption' }).fill(caption);
+      await page.getByRole('button', { name: 'Upload' }).click();
+      await page.locator('[data-route="/videos-screen"]').waitFor({ timeout: 60_000 });
+
+      const posts = (await serverHook('state/posts')) as { id: number; caption: string }[];
+      const post = posts.find((p) => p.caption === caption);
+      const stored = (await serverHook('uploads')) as { url: string; postId?: number }[];
+      const url = stored.find((u) => u.postId === post?.id)?.url;
+      expect(url).toBeDefined();
+      const bytes = Buffer.from(await (await fetch(url!)).arrayBuffer());
+      const got = await container(bytes);
+      expect(got).toMatchObject({
+        video: 'avc',
+        width: 720,
+        height: 1280,
+        frameRate: 29,
+        rotation: 0,
+        audio: { codec: 'aac', channels: 1, sampleRate: 22050 },
+      });
+      expect(got.duration).toBeCloseTo(3, 0);
+
+      if (!hasFfmpeg) return;
+      // The same compression line on native FFmpeg: the stored clip may lose at most 1.5 dB to it
+      // and weigh at most 1.3 times as much.
+      const upload = join(tmp, 'stored.mp4');
+      const native = join(tmp, 'native.mp4');
+      writeFileSync(upload, bytes);
+      const line = [
+        ...['-y', '-i', source, '-c:v', 'libx264', '-r', '29', '-b:a', '32k', '-ac', '1', '-ar', '22050'],
+        ...['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-preset', 'veryfast', '-crf', '25', native],
+      ];
+      expect(spawnSync('ffmpeg', ['-v', 'error', ...line]).status).toBe(0);
+      expect(psnr(upload, source)).toBeGreaterThan(psnr(native, source) - 1.5);
+      expect(statSync(upload).size).toBeLessThanOrEqual(1.3 * statSync(native).size);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
 });
