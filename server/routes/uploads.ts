@@ -35,7 +35,12 @@ async function stills(ctx: Ctx, file: string): Promise<{ thumbnail: string; base
   const big = newUploadName(ctx, 'thumb', 'jpg');
   const small = newUploadName(ctx, 'thumb', 'jpg');
   const dir = ctx.state.uploadDir;
-  if ((await videoStill(file, join(dir, big), 540)) && (await videoStill(file, join(dir, small), 54))) {
+  // Both at once: an upload waits for these before it is answered.
+  const made = await Promise.all([
+    videoStill(file, join(dir, big), 540),
+    videoStill(file, join(dir, small), 54),
+  ]);
+  if (made.every(Boolean)) {
     return { thumbnail: `uploads/${big}`, base64: (await readFile(join(dir, small))).toString('base64') };
   }
   return { thumbnail: 'media/video-placeholder.jpg', base64: inlineThumb('video-placeholder-small.jpg') };
@@ -57,8 +62,8 @@ export function registerUploads(r: Router): void {
       optBodyFlag(ctx, 'allowDuet', true),
     ].map((v) => (v ? 1 : 0));
     const saved = await saveUpload(ctx, file, 'video', me);
-    const size = (await probeVideo(saved.path)) ?? { width: 720, height: 1280 };
-    const still = await stills(ctx, saved.path);
+    const [probed, still] = await Promise.all([probeVideo(saved.path), stills(ctx, saved.path)]);
+    const size = probed ?? { width: 720, height: 1280 };
     const { lastId } = ctx.db.run(
       `INSERT INTO posts (user_id, type, caption, content, thumbnail, thumb_base64, width, height, sound_id, created_at,
          allow_comments, allow_sharing, only_followers, allow_duet)
