@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app.ts';
 
@@ -92,6 +94,34 @@ describe('headers and errors', () => {
     expect(res.status).toBe(204);
     const allowed = res.headers.get('access-control-allow-headers') ?? '';
     for (const h of ['authid', 'session', 'authuid', 'content-type', 'range']) expect(allowed).toContain(h);
+  });
+
+  it('gzips a large answer only for a client that accepts it, and small ones never', async () => {
+    // Raw bytes: fetch would undo the encoding and hide it.
+    const raw = (path: string, encoding?: string) =>
+      new Promise<{ encoding?: string; vary?: string; bytes: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = { authid: '217', session: 'test-device' };
+        if (encoding) headers['accept-encoding'] = encoding;
+        get(`${server.url}/v2.php/${path}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              encoding: res.headers['content-encoding'],
+              vary: res.headers.vary,
+              bytes: Buffer.concat(chunks),
+            }),
+          );
+        }).on('error', reject);
+      });
+    const feed = 'discover/videos?threshold=5&from=0';
+    const plain = await raw(feed);
+    const zipped = await raw(feed, 'gzip, deflate, br');
+    expect(plain.encoding).toBeUndefined();
+    expect(zipped).toMatchObject({ encoding: 'gzip', vary: 'Accept-Encoding' });
+    expect(zipped.bytes.length).toBeLessThan(plain.bytes.length / 2);
+    expect(gunzipSync(zipped.bytes).toString()).toBe(plain.bytes.toString());
+    expect((await raw('post?post_id=9999', 'gzip')).encoding).toBeUndefined();
   });
 
   it('signs in only with a test account token', async () => {

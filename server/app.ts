@@ -214,7 +214,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           sendJson(res, status, reshape(fault, body));
         return;
       }
-      sendJson(res, status, body);
+      sendJson(res, status, body, req);
     };
     const fail = (e: HttpError) => answer(e.status, { error: { code: e.code } });
 

@@ -1,5 +1,6 @@
 // HTTP plumbing shared by the API, the media files and the test hooks.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 export type Json = Record<string, unknown>;
 
@@ -23,13 +24,26 @@ export function corsHeaders(res: ServerResponse): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+/** Smaller answers gain nothing from compression. */
+const GZIP_FROM_BYTES = 1024;
+
+/** Sends `body` as JSON; gzipped when it is large and `req` accepts it (a feed page shrinks to a fifth). */
+export function sendJson(res: ServerResponse, status: number, body: unknown, req?: IncomingMessage): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
+  const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+  const accepts = req !== undefined && /\bgzip\b/.test(headerValue(req, 'accept-encoding') ?? '');
+  if (accepts && Buffer.byteLength(text) >= GZIP_FROM_BYTES) {
+    const zipped = gzipSync(text);
+    res.writeHead(status, {
+      ...headers,
+      'Content-Encoding': 'gzip',
+      Vary: 'Accept-Encoding',
+      'Content-Length': zipped.length,
+    });
+    res.end(zipped);
+    return;
+  }
+  res.writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 

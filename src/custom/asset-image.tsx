@@ -15,6 +15,8 @@ export interface AssetImageProps {
   className?: string;
   style?: CSSProperties;
   alt?: string;
+  /** The same picture drawn smaller, for a small box: the browser takes the size the screen needs. */
+  smaller?: { path: string; width: number; fullWidth: number };
 }
 
 /** A bundled picture, optionally tinted through its alpha channel. */
@@ -27,6 +29,7 @@ export function AssetImage({
   className,
   style,
   alt = '',
+  smaller,
 }: AssetImageProps) {
   const w = width ?? size;
   const h = height ?? size;
@@ -35,6 +38,12 @@ export function AssetImage({
     return (
       <img
         src={url}
+        srcSet={
+          smaller && w
+            ? `${assetUrl(smaller.path)} ${smaller.width}w, ${url} ${smaller.fullWidth}w`
+            : undefined
+        }
+        sizes={smaller && w ? `${w}px` : undefined}
         alt={alt}
         width={w}
         height={h}

@@ -25,6 +25,9 @@ const TAB_LABELS: Record<string, string> = {
 const SELECTED = argb(0xff37474f);
 const UNSELECTED = argb(0xff9e9e9e);
 const CREATE_GLYPH = argb(0xff36474f);
+// The logo's installed-app icon is the same drawing at 192 px: enough for the 40-point button, at a
+// tenth of the bytes on the first screen, and the browser fetches it for the manifest anyway.
+const CREATE_PICTURE_SMALL = { path: 'assets/icons/app-icon-192.png', width: 192, fullWidth: 512 };
 const RING_STROKE = 4;
 const RING_RADIUS = (45 - RING_STROKE) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -169,7 +172,7 @@ export function CustomNavigationBar({
                   <Icon code={GLYPH_CREATE} size={40} color={CREATE_GLYPH} />
                 </div>
                 <div className={styles.fade} style={{ opacity: onPhotoFeed ? 0 : 1 }}>
-                  <AssetImage path="assets/icons/logo_512.png" size={40} />
+                  <AssetImage path="assets/icons/logo_512.png" size={40} smaller={CREATE_PICTURE_SMALL} />
                 </div>
               </div>
             )}

@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AdsManager } from '@/controller/ads-manager';
 import { ReusableVideoListController } from '@/controller/reusable-video-controller';
 import { VideoModel } from '@/models/video-model';
 import { useFakePlatform } from '@/platform/fakes';
 import type { FakeVideoPlayer } from '@/platform/video-player';
+import { afterFirstVideo } from '@/utils/first-video';
 import { _VideoWidgetState, type Cover, type VideoWidgetProps } from './video-widget';
 
 let log: MockInstance<typeof console.log>;
+// These items come after the app's first video: each borrows its player as it is created.
+beforeAll(() => {
+  performance.mark('video-first-frame');
+  afterFirstVideo(() => {});
+});
 beforeEach(() => {
   useFakePlatform();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});

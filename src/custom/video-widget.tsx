@@ -11,6 +11,7 @@ import type { HeaderSource } from '@/helpers/api';
 import { UserModel } from '@/models/user-model';
 import type { VideoModel } from '@/models/video-model';
 import type { VideoPlayer, VideoPlayerEvent, VideoSourceOptions } from '@/platform/video-player';
+import { afterFirstVideo, firstVideoPassed } from '@/utils/first-video';
 import { handleText } from '@/utils/format';
 import { timeAgo } from '@/utils/relative-time';
 import { useNotifier } from '@/utils/use-notifier';
@@ -90,6 +91,7 @@ export class _VideoWidgetState {
   private wanted = false;
   private readonly covers = new Set<Cover>();
   private disposed = false;
+  private cancelWait: (() => void) | undefined;
   private onMuted: (muted: boolean) => void = () => {};
   private onPausedByTap: (paused: boolean) => void = () => {};
   private onFailed: (failed: boolean) => void = () => {};
@@ -123,7 +125,13 @@ export class _VideoWidgetState {
     this.onMuted = onMuted;
     this.onPausedByTap = onPausedByTap;
     this.onFailed = onFailed;
-    this._setupController();
+    // Before the first video shows, its neighbours' clips and pictures would share the network
+    // with it: they load once it plays, or as soon as they come into view.
+    if (firstVideoPassed() || claimColdStart(this.video)) this._setupController();
+    else
+      this.cancelWait = afterFirstVideo(() => {
+        if (!this.disposed) this._setupController();
+      });
     this.userSubscription = eventBus.on(UserModel, (user) => {
       if (user.id !== undefined && user.id === this.video.user.id) this.video.updateAuthor(user);
     });
@@ -306,11 +314,21 @@ export class _VideoWidgetState {
   dispose(): void {
     console.log('Dispose');
     this.disposed = true;
+    this.cancelWait?.();
     this._freeController();
     this.userSubscription?.cancel();
     this.adOpenedSubscription?.cancel();
     AdsManager.fullScreenAds.removeListener(this.syncAdCover);
   }
+}
+
+let coldStartClaimed = false;
+
+/** The first playable item of a cold start loads at once; the others wait for its first frame. */
+function claimColdStart(video: VideoModel): boolean {
+  if (coldStartClaimed || playableUrl(video) === undefined) return false;
+  coldStartClaimed = true;
+  return true;
 }
 
 /** Whether anything (a screen, sheet or dialog) stands above `entry` in the navigator. */
