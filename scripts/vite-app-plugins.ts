@@ -172,9 +172,12 @@ export function hostHeadersPlugin(settings: () => HostSettings): Plugin {
   return {
     name: 'parvio-host-headers',
     configurePreviewServer(server) {
+      // Once, as the server starts: a later change of the environment (another build in the same
+      // process) must not change what this one sends.
+      const origins = settings();
       server.middlewares.use((req, res, next) => {
         const path = new URL(req.url ?? '/', 'http://host').pathname;
-        for (const [name, value] of Object.entries(hostHeaders(path, settings()))) res.setHeader(name, value);
+        for (const [name, value] of Object.entries(hostHeaders(path, origins))) res.setHeader(name, value);
         next();
       });
     },
