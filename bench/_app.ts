@@ -5,10 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
-import users from '../server/fixtures/users.json' with { type: 'json' };
 import { build, preview } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { MEDIA_DIR } from '../server/paths';
+import { seededUser, signedInPrefs } from '../e2e/signed-in-prefs';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -148,23 +148,13 @@ export async function signedInContext(
   userId: number,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  const u = users.find((x) => x.id === userId);
-  if (!u) throw new Error(`no user ${userId}`);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     ...options,
   });
-  const prefs = {
-    isLogged: { t: 'bool', v: true },
-    id: { t: 'int', v: u.id },
-    name: { t: 'string', v: u.name },
-    username: { t: 'string', v: u.username },
-    profilePicture: { t: 'string', v: '' },
-    gender: { t: 'int', v: u.gender ?? 2 },
-    auth: { t: 'string', v: u.auth },
-  };
+  const prefs = signedInPrefs(seededUser(userId));
   // The functions handed to the page are compiled with esbuild's name keeping, which calls this.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript((entries) => {

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { seededUser, signedInPrefs, type SeededUser } from './signed-in-prefs';
 
 export const SCREEN_DIR = 'e2e/out/screens';
 
@@ -147,32 +148,13 @@ export async function serverHook(path: string, body?: unknown): Promise<unknown>
   return text ? (JSON.parse(text) as unknown) : null;
 }
 
-interface SeededUser {
-  id: number;
-  name: string;
-  username: string;
-  auth: string;
-  gender?: number;
-}
-
 /**
  * Signs a browser context in as a seeded account before any page loads, by writing the session the
  * sign-in sheet would have stored.
  */
 export async function signInAs(context: BrowserContext, userId: number): Promise<SeededUser> {
-  const users = (await import('../server/fixtures/users.json', { with: { type: 'json' } }))
-    .default as SeededUser[];
-  const u = users.find((x) => x.id === userId);
-  if (!u) throw new Error(`no seeded user ${userId}`);
-  const prefs: Record<string, { t: 'bool' | 'int' | 'string'; v: boolean | number | string }> = {
-    isLogged: { t: 'bool', v: true },
-    id: { t: 'int', v: u.id },
-    name: { t: 'string', v: u.name },
-    username: { t: 'string', v: u.username },
-    profilePicture: { t: 'string', v: '' },
-    gender: { t: 'int', v: u.gender ?? 2 },
-    auth: { t: 'string', v: u.auth },
-  };
+  const u = seededUser(userId);
+  const prefs = signedInPrefs(u);
   await context.addInitScript((entries) => {
     // Only on the first load of a page: a test that signs out and reloads must stay signed out.
     if (sessionStorage.getItem('parvio.e2e.signed')) return;
